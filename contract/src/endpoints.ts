@@ -1,0 +1,107 @@
+import { Type, type Static, type TSchema } from 'typebox'
+
+/** Money and percentages travel as the server writes them: decimal text, sometimes numbers. */
+const Amount = Type.Union([Type.String(), Type.Number()])
+/** Ids are integers on the server; screens pass them back as text from queries. */
+const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,9}$' })])
+
+export const Prize = Type.Object({
+  goods_id: Type.Number(),
+  name: Type.String(),
+  cover_pic: Type.String(),
+  level_name: Type.Optional(Type.String()),
+})
+
+export const BoxSummary = Type.Object({
+  box_id: Type.Number(),
+  name: Type.String(),
+  price: Amount,
+  cover_pic: Type.String(),
+  big_pic: Type.String(),
+  cartoon_url: Type.String(),
+  prize_list: Type.Array(Prize),
+})
+
+export const HomeData = Type.Object({
+  list: Type.Array(BoxSummary),
+  introduction_video: Type.String(),
+  background_sound: Type.String(),
+  box_background_sound: Type.String(),
+})
+
+export const Level = Type.Object({
+  level_id: Type.Optional(Type.Number()),
+  name: Type.String(),
+  probability: Amount,
+})
+
+export const BoxLevels = Type.Object({
+  box_id: Type.Number(),
+  level_list: Type.Array(Level),
+})
+
+export const BoxPreview = Type.Object({
+  box_id: Type.Number(),
+  box_name: Type.String(),
+  cover_pic: Type.String(),
+  price: Amount,
+  original_price: Amount,
+  discount_price: Amount,
+  three_price: Amount,
+  three_original_price: Amount,
+  three_discount_price: Amount,
+  four_price: Amount,
+  four_original_price: Amount,
+  four_discount_price: Amount,
+  five_price: Amount,
+  five_original_price: Amount,
+  five_discount_price: Amount,
+})
+
+export const Edition = Type.Object({
+  /** Version name of the newest app build ("1.6.7"). */
+  version: Type.String(),
+  /** Version code of the newest build; the app updates when this exceeds its own. */
+  version_code: Type.Number(),
+  /** Where the new build is downloaded; empty when there is none. */
+  download_url: Type.String(),
+  /** What changed, shown in the update dialog. */
+  notes: Type.String(),
+  /** 1 when the update cannot be skipped. */
+  force: Type.Number(),
+})
+
+const NoParams = Type.Object({})
+
+interface EndpointDef {
+  method: 'GET' | 'POST'
+  /** Whether a bearer token of a logged-in user is required (else code 406). */
+  auth: boolean
+  params: TSchema
+  data: TSchema
+}
+
+/** Every endpoint the reference server implements, by its catalogue path. */
+export const endpoints = {
+  'default/index': { method: 'GET', auth: false, params: NoParams, data: HomeData },
+  'box/index': { method: 'GET', auth: false, params: Type.Object({ box_id: Id }), data: BoxLevels },
+  'default/boxDetail': { method: 'GET', auth: false, params: Type.Object({ box_id: Id }), data: BoxPreview },
+  'app-edition/index': {
+    method: 'GET',
+    auth: false,
+    params: Type.Object({ version_code: Type.Optional(Type.Union([Type.Integer(), Type.String({ pattern: '^[0-9]{1,9}$' })])) }),
+    data: Edition,
+  },
+} as const satisfies Record<string, EndpointDef>
+
+export type EndpointPath = keyof typeof endpoints
+export type ParamsOf<P extends EndpointPath> = Static<(typeof endpoints)[P]['params']>
+export type DataOf<P extends EndpointPath> = Static<(typeof endpoints)[P]['data']>
+
+export type HomeData = Static<typeof HomeData>
+export type BoxSummary = Static<typeof BoxSummary>
+export type Prize = Static<typeof Prize>
+export type Level = Static<typeof Level>
+export type BoxLevels = Static<typeof BoxLevels>
+export type BoxPreview = Static<typeof BoxPreview>
+export type Edition = Static<typeof Edition>
