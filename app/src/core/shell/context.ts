@@ -1,0 +1,195 @@
+/**
+ * The services every screen reaches the outside through, and the per-screen context that a
+ * screen model gets from `useScreen()`: lifecycle registration, its own timers, bus
+ * listeners that end with the screen.
+ *
+ * Lifecycle events that arrive before the view has run its setup (its chunk is still
+ * loading) are queued and delivered in order once the model has registered its handlers.
+ */
+import { getCurrentInstance, inject, onBeforeMount, onMounted, type InjectionKey } from 'vue'
+import type { Platform } from '../../platform/types'
+import { createBus, type Bus, type Listener } from '../bus'
+import type { Configs } from '../config'
+import { createRequest, type Request } from '../request'
+import { createStores, type Stores } from '../store'
+import { createNavigator, type Navigator, type ScreenEntry, type ScreenLife } from './navigator'
+import { findScreen } from './screens'
+import { createTimers, type Timers } from './timers'
+import type { Query } from './url'
+
+export interface Services {
+  platform: Platform
+  configs: Configs
+  request: Request
+  nav: Navigator
+  bus: Bus
+  stores: Stores
+}
+
+type Handler<A extends unknown[] = [], R = void> = (...args: A) => R
+
+export interface ScreenContext extends Services {
+  readonly entry: Omit<ScreenEntry, 'life'>
+  readonly timers: Timers
+  onLoad(fn: Handler<[Query]>): void
+  onShow(fn: Handler): void
+  onHide(fn: Handler): void
+  onUnload(fn: Handler): void
+  /** Once, after the screen has rendered for the first time. */
+  onReady(fn: Handler): void
+  onPullDownRefresh(fn: Handler): void
+  onReachBottom(fn: Handler): void
+  /** Return true to take over the system back action. */
+  onBackPress(fn: Handler<[], boolean | void>): void
+  /** Listens on the app bus until the screen unloads. */
+  listen(event: string, listener: Listener): () => void
+  stopPullDownRefresh(): void
+}
+
+type EventName = 'load' | 'show' | 'hide' | 'unload' | 'ready' | 'pullDown' | 'reachBottom'
+
+/** One opened screen: its handlers, timers and the events waiting for its model. */
+export class ScreenInstance implements ScreenLife {
+  readonly timers = createTimers()
+  readonly context: ScreenContext
+  private handlers = new Map<EventName, Handler<[Query]>[]>()
+  private backHandlers: Handler<[], boolean | void>[] = []
+  private queue: [EventName, Query][] = []
+  private attached = false
+  private unloaded = false
+  private readied = false
+  private disposers: (() => void)[] = []
+  /** Set by the view host while a pull-down refresh is showing. */
+  refreshing = false
+
+  constructor(entry: Omit<ScreenEntry, 'life'>, services: Services) {
+    const on = (name: EventName) => (fn: Handler<[Query]>) => {
+      this.handlers.set(name, [...(this.handlers.get(name) ?? []), fn])
+    }
+    this.context = {
+      ...services,
+      entry,
+      timers: this.timers,
+      onLoad: on('load'),
+      onShow: on('show'),
+      onHide: on('hide'),
+      onUnload: on('unload'),
+      onReady: on('ready'),
+      onPullDownRefresh: on('pullDown'),
+      onReachBottom: on('reachBottom'),
+      onBackPress: (fn) => this.backHandlers.push(fn),
+      listen: (event, listener) => {
+        const off = services.bus.on(event, listener)
+        this.disposers.push(off)
+        return off
+      },
+      stopPullDownRefresh: () => {
+        this.refreshing = false
+      },
+    }
+  }
+
+  private dispatch(name: EventName, query: Query = {}) {
+    if (this.unloaded && name !== 'unload') return
+    if (!this.attached) {
+      this.queue.push([name, query])
+      return
+    }
+    for (const fn of this.handlers.get(name) ?? []) fn(query)
+  }
+
+  /** Called once the model has registered its handlers: delivers what has waited. */
+  attach() {
+    if (this.attached) return
+    this.attached = true
+    const waiting = this.queue
+    this.queue = []
+    for (const [name, query] of waiting) this.dispatch(name, query)
+  }
+
+  load(query: Query) {
+    this.dispatch('load', query)
+  }
+  show() {
+    this.dispatch('show')
+  }
+  hide() {
+    this.dispatch('hide')
+  }
+  ready() {
+    if (this.readied) return
+    this.readied = true
+    this.dispatch('ready')
+  }
+  pullDown() {
+    this.refreshing = true
+    this.dispatch('pullDown')
+  }
+  reachBottom() {
+    this.dispatch('reachBottom')
+  }
+  unload() {
+    if (this.unloaded) return
+    if (this.attached) this.dispatch('unload')
+    this.unloaded = true
+    this.timers.clearAll()
+    for (const d of this.disposers) d()
+    this.disposers = []
+  }
+  backPress(): boolean {
+    return this.backHandlers.some((fn) => fn() === true)
+  }
+}
+
+export function createServices(platform: Platform, configs: Configs): Services & { instanceOf(id: number): ScreenInstance | undefined } {
+  const instances = new Map<number, ScreenInstance>()
+  const bus = createBus()
+  const stores = createStores(platform)
+  // The navigator and the request client need each other: a 406 answer opens a screen.
+  let services!: Services
+  const nav = createNavigator({
+    lookup: (path) => {
+      const def = findScreen(path)
+      return def && { tab: !!def.tab }
+    },
+    createLife(entry) {
+      const instance = new ScreenInstance(entry, services)
+      instances.set(entry.id, instance)
+      const unload = instance.unload.bind(instance)
+      instance.unload = () => {
+        unload()
+        instances.delete(entry.id)
+      }
+      return instance
+    },
+  })
+  const request = createRequest({ platform, configs, openScreenPath: (path) => nav.openScreenPath(path) })
+  services = { platform, configs, request, nav, bus, stores }
+  return { ...services, instanceOf: (id) => instances.get(id) }
+}
+
+export const SCREEN_KEY: InjectionKey<ScreenInstance> = Symbol('screen')
+
+/** For tests: the screen whose model runs outside a component. */
+let detached: ScreenInstance | undefined
+
+export function runDetached<T>(instance: ScreenInstance, fn: () => T): T {
+  const previous = detached
+  detached = instance
+  try {
+    return fn()
+  } finally {
+    detached = previous
+  }
+}
+
+/** The context of the screen whose model is being set up. */
+export function useScreen(): ScreenContext {
+  const instance = getCurrentInstance() ? inject(SCREEN_KEY, undefined) : detached
+  if (!instance) throw new Error('useScreen() runs only inside a screen')
+  if (getCurrentInstance()) {
+    onBeforeMount(() => instance.attach())
+    onMounted(() => instance.ready())
+  }
+  return instance.context
+}

@@ -1,0 +1,78 @@
+/**
+ * Mirrors the screen stack in the address bar as hash URLs (#/pages/...), so a reload or a
+ * shared link opens that screen, and makes the browser's back button the system back.
+ * Each history entry records the stack depth it stands for; a pop to a lower depth is a
+ * system back, which the top screen may intercept.
+ */
+import type { Navigator } from './navigator'
+import { ENTRY_SCREEN, findScreen } from './screens'
+import { parseScreenUrl } from './url'
+
+const hashOf = (url: string) => '#/' + url
+
+export function screenFromHash(hash: string): string | undefined {
+  const url = decodeURI(hash.replace(/^#\/?/, ''))
+  return url && findScreen(parseScreenUrl(url).path) ? url : undefined
+}
+
+/** Opens the screens the address names (a tab at the root, a pushed screen above it). */
+export function openFromAddress(nav: Navigator, hash: string) {
+  const url = screenFromHash(hash)
+  const target = url ? findScreen(parseScreenUrl(url).path) : undefined
+  if (url && target?.tab) nav.switchTab(url)
+  else {
+    nav.switchTab(ENTRY_SCREEN)
+    if (url) nav.push(url)
+  }
+}
+
+export function mirrorHistory(nav: Navigator, history: History = window.history, win: Window = window) {
+  const depth = () => nav.pushed.length
+  const root = nav.activeTab
+  if (root) history.replaceState({ depth: 0 }, '', hashOf(root.url))
+  if (nav.top && nav.top !== root) history.pushState({ depth: depth() }, '', hashOf(nav.top.url))
+
+  /** Pops the app started itself, still to arrive; they must not act as a system back. */
+  let ownPops = 0
+  let afterOwnPop: (() => void) | undefined
+  let applyingPop = false
+
+  nav.onChange(({ op, closed, top }) => {
+    if (applyingPop) return
+    if (op === 'push') history.pushState({ depth: depth() }, '', hashOf(top.url))
+    else if (op === 'replace' && closed) history.replaceState({ depth: depth() }, '', hashOf(top.url))
+    else if (op === 'replace') history.pushState({ depth: depth() }, '', hashOf(top.url))
+    else if (closed > 0) {
+      ownPops++
+      afterOwnPop = op === 'switchTab' ? () => history.replaceState({ depth: 0 }, '', hashOf(top.url)) : undefined
+      history.go(-closed)
+    } else history.replaceState({ depth: 0 }, '', hashOf(top.url))
+  })
+
+  win.addEventListener('popstate', (event) => {
+    if (ownPops > 0) {
+      ownPops--
+      afterOwnPop?.()
+      afterOwnPop = undefined
+      return
+    }
+    const target = typeof event.state?.depth === 'number' ? event.state.depth : 0
+    applyingPop = true
+    try {
+      while (depth() > target) {
+        if (!nav.systemBack()) {
+          // The screen kept the back action: put its entry back on top.
+          history.pushState({ depth: depth() }, '', hashOf(nav.top!.url))
+          break
+        }
+      }
+      if (depth() < target) {
+        const url = screenFromHash(win.location.hash)
+        if (url) nav.push(url)
+        else history.back()
+      }
+    } finally {
+      applyingPop = false
+    }
+  })
+}

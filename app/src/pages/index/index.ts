@@ -1,0 +1,281 @@
+/**
+ * The home tab: the box carousel with its strip, the opening price, the level chances, the
+ * preview popup with the four draw modes, and the entries to the warehouse, customer
+ * service, the rules and the free box.
+ */
+import type { BoxPreview, BoxSummary, HomeData, Level, Prize } from '@vellora/contract'
+import { computed, reactive } from 'vue'
+import { api } from '../../core/api'
+import { useScreen } from '../../core/shell/context'
+import { screenUrl } from '../../core/shell/url'
+import { quietHome, type HomeEffects } from './homeEffects'
+
+/** The number of draws bought at once travels as `pay_mode`; the values are not the counts. */
+export const drawModes = [
+  { pay_mode: 1, title: '一发入魂', key: '' },
+  { pay_mode: 2, title: '欧气三连', key: 'three_' },
+  { pay_mode: 5, title: '豪气四连', key: 'four_' },
+  { pay_mode: 3, title: '豪气五连', key: 'five_' },
+] as const
+
+export const ARROW_WINDOW_MS = 1000
+export const SLIDE_OVERLAY_MS = 1500
+export const NETWORK_CHECK_MS = 500
+/** The restart dialog comes after this many failed network checks. */
+export const NETWORK_CHECKS = 20
+
+export function useIndex(effects: HomeEffects = quietHome) {
+  const { request, nav, platform, timers, onLoad, onShow, onHide, onUnload, onReady } = useScreen()
+  const { storage, ui, device } = platform
+
+  const state = reactive({
+    defaultdata: { introduction_video: '', list: [], background_sound: '', box_background_sound: '' } as HomeData,
+    swiperCurrent: 0,
+    swlist_index: 0,
+    box_id: '' as string | number,
+    mhprice: 0 as number | string,
+    levelList: [] as Level[],
+    yulanData: {} as Partial<BoxPreview>,
+    checkStatus: false,
+    daoqiStatus: false,
+    lasttime: undefined as number | undefined,
+    windowHeight: 0,
+    box_background_sound: '',
+    prize_list: [] as Prize[],
+    showPreview: false,
+    showVideo: false,
+  })
+
+  const tall = computed(() => state.windowHeight > 680)
+  /** The four draw buttons of the preview, with their prices as the server sent them. */
+  const drawButtons = computed(() =>
+    drawModes.map(({ pay_mode, title, key }) => {
+      const p = state.yulanData as Record<string, string | number | undefined>
+      const discount = p[`${key}discount_price`]
+      return {
+        pay_mode,
+        title,
+        price: p[`${key}price`] ?? '',
+        original: p[`${key}original_price`] ?? '',
+        discount: discount ?? '',
+        hasDiscount: Number(discount) > 0,
+      }
+    }),
+  )
+
+  const boxAt = (index: number): BoxSummary | undefined => state.defaultdata.list[index]
+
+  function takeBox(index: number) {
+    const box = boxAt(index)
+    if (!box) return
+    state.box_id = box.box_id
+    state.mhprice = box.price
+    state.prize_list = box.prize_list ?? []
+  }
+
+  async function getDetail() {
+    const box_id = state.box_id
+    if (box_id === '') return
+    const r = await request.get(api.mhapi.index, { box_id })
+    // A slower answer for a box the user has already left must not replace the levels.
+    if (!r.ok || !r.env || state.box_id !== box_id) return
+    state.levelList = r.env.data?.level_list ?? []
+  }
+
+  async function getIndex() {
+    const r = await request.get(api.index.defaultindex)
+    if (!r.ok || !r.env?.data) return
+    const data = r.env.data
+    state.defaultdata = data
+    // The shop may have removed boxes since the index was stored: fall back to the first.
+    if (state.swiperCurrent >= data.list.length) {
+      state.swiperCurrent = 0
+      state.swlist_index = 0
+    }
+    state.box_background_sound = data.box_background_sound
+    if (data.list.length === 0) {
+      state.box_id = ''
+      state.mhprice = 0
+      state.prize_list = []
+      state.levelList = []
+      return
+    }
+    takeBox(state.swiperCurrent)
+    effects.boxesLoaded(data)
+    void getDetail()
+  }
+
+  /** Any change of the current box: a swipe of either carousel, a strip tap or an arrow. */
+  function changeBox(index: number) {
+    if (!boxAt(index)) return
+    effects.stopStreams()
+    state.swiperCurrent = index
+    state.swlist_index = index
+    takeBox(index)
+    void getDetail()
+    effects.startStreams()
+  }
+
+  function arrow(step: 1 | -1) {
+    const now = Date.now()
+    if (state.lasttime !== undefined && now - state.lasttime < ARROW_WINDOW_MS) return
+    state.lasttime = now
+    const count = state.defaultdata.list.length
+    if (count === 0) return
+    const next = (state.swiperCurrent + step + count) % count
+    if (next !== state.swiperCurrent) changeBox(next)
+  }
+
+  const goleft = () => arrow(-1)
+  const goright = () => arrow(1)
+
+  function scrollTo(index: number) {
+    state.swlist_index = index
+    if (index !== state.swiperCurrent) changeBox(index)
+  }
+
+  /** A swipe ended on another box, in either carousel. */
+  function swiperChange(index: number) {
+    if (index !== state.swiperCurrent) changeBox(index)
+  }
+
+  /** Every finished slide animation of the large carousel shows the overlay for a moment. */
+  function slideFinished() {
+    state.daoqiStatus = true
+    timers.after(SLIDE_OVERLAY_MS, () => (state.daoqiStatus = false), 'daoqi')
+  }
+
+  async function getmhprice() {
+    if (state.box_id === '') return
+    ui.showLoading('加载中...')
+    const r = await request.get(api.index.boxDetail, { box_id: state.box_id })
+    if (!r.ok || !r.env) return
+    ui.hideLoading()
+    state.yulanData = r.env.data ?? {}
+    state.showPreview = true
+  }
+
+  function chouhe(pay_mode: number) {
+    if (state.checkStatus) {
+      ui.toast({ title: '请先勾选阅读并同意用户协议', icon: 'none' })
+      return
+    }
+    storage.set('box_background_sound', state.box_background_sound)
+    nav.push(screenUrl('pages/home/mhdetermine', { box_id: state.box_id, pay_mode, swlist_index: state.swlist_index }))
+    state.showPreview = false
+  }
+
+  const toggleCheck = () => (state.checkStatus = !state.checkStatus)
+
+  /** "《用户协议》" sits in the agreement row, so its tap toggles the tick as well. */
+  function openAgreement() {
+    nav.push('pages/user/agreement?type=2&id=2')
+    toggleCheck()
+  }
+
+  const goDetail = (box: BoxSummary) => nav.push(screenUrl('pages/home/detail', { box_id: box.box_id }))
+  const goWarehouse = () => nav.switchTab('pages/user/order/mystore')
+  const goService = () => nav.push('pages/user/customerService')
+  const goRules = () => nav.push('pages/user/agreement?type=4&id=6')
+  const goFreeBox = () => nav.push('pages/home/sharemh')
+  const openVideo = () => (state.showVideo = true)
+  const closeVideo = () => (state.showVideo = false)
+  const closePreview = () => (state.showPreview = false)
+
+  function loadSteps() {
+    effects.fetchActivity()
+    effects.clearColumns()
+    effects.startClearing()
+    void getIndex()
+    device.getSystemInfo().then(
+      (info) => (state.windowHeight = info.windowHeight),
+      () => {},
+    )
+  }
+
+  function showSteps() {
+    effects.clearColumns()
+    effects.resumeSound()
+    const stored = Number(storage.get('swlist_index'))
+    if (Number.isInteger(stored) && stored > 0) {
+      state.swlist_index = stored
+      state.swiperCurrent = stored
+      if (state.defaultdata.list.length > 0) {
+        if (stored >= state.defaultdata.list.length) {
+          state.swlist_index = 0
+          state.swiperCurrent = 0
+        }
+        takeBox(state.swiperCurrent)
+      }
+    }
+    effects.listenActivity()
+  }
+
+  /**
+   * Waits for the network: a check every 500 ms; the first answer other than "none" runs
+   * the show and load steps again; after more than 20 failed checks the user is offered a
+   * restart.
+   */
+  function waitForNetwork() {
+    let checks = 0
+    let done = false
+    timers.every(
+      NETWORK_CHECK_MS,
+      () => {
+        device.getNetworkType().then(
+          (type) => {
+            if (done) return
+            checks++
+            if (type !== 'none') {
+              done = true
+              timers.clear('network')
+              showSteps()
+              loadSteps()
+            } else if (checks > NETWORK_CHECKS) {
+              done = true
+              timers.clear('network')
+              void ui
+                .modal({ title: '提示', content: '系统检测到您的网络存在问题，请点击确定重启应用' })
+                .then((confirmed) => confirmed && device.restart())
+            }
+          },
+          () => {},
+        )
+      },
+      'network',
+    )
+  }
+
+  onLoad(loadSteps)
+  onShow(showSteps)
+  onReady(waitForNetwork)
+  onHide(() => {
+    state.showPreview = false
+    effects.stopSound()
+    storage.set('swlist_index', state.swlist_index)
+  })
+  onUnload(() => effects.clearColumns())
+
+  return {
+    state,
+    tall,
+    drawButtons,
+    goleft,
+    goright,
+    scrollTo,
+    swiperChange,
+    slideFinished,
+    getmhprice,
+    chouhe,
+    toggleCheck,
+    openAgreement,
+    goDetail,
+    goWarehouse,
+    goService,
+    goRules,
+    goFreeBox,
+    openVideo,
+    closeVideo,
+    closePreview,
+  }
+}

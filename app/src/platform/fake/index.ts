@@ -1,0 +1,254 @@
+/**
+ * An in-memory platform for tests: a scripted server, recorded toasts, dialogs, sounds and
+ * requests. Every answer can be scripted per endpoint path; nothing touches the browser.
+ */
+import type {
+  AudioPlayer,
+  HttpRequest,
+  HttpResponse,
+  ModalOptions,
+  PickedFile,
+  Platform,
+  SystemInfo,
+  ToastOptions,
+  UpdateOffer,
+  UploadRequest,
+  UploadResponse,
+} from '../types'
+
+export interface RecordedRequest {
+  method: 'GET' | 'POST'
+  url: string
+  /** The endpoint path between the API host and the query ("default/index"). */
+  path: string
+  /** All query parameters, the platform suffix included. */
+  query: Record<string, string>
+  body?: unknown
+  headers: Record<string, string>
+}
+
+/** What a scripted endpoint answers: a body, a raw HTTP response, or a transport failure. */
+export type ScriptedAnswer =
+  | { body: unknown; status?: number }
+  | { transportError: string }
+  | { never: true }
+
+type Script = ScriptedAnswer | ((req: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>)
+
+export const envelope = (code: number, data?: unknown, msg = code === 0 ? 'ok' : `message ${code}`, page_path?: string) => ({
+  body: page_path === undefined ? { code, msg, data } : { code, msg, data, page_path },
+})
+
+export interface FakePlatform extends Platform {
+  server: {
+    /** API host the fake server answers under; requests elsewhere fail as transport errors. */
+    apiHost: string
+    requests: RecordedRequest[]
+    /** Scripts an endpoint; later scripts of the same path replace earlier ones. */
+    answer(path: string, script: Script): void
+    /** Scripts the next answer only; queued answers run before the standing script. */
+    answerOnce(path: string, script: Script): void
+    requestsTo(path: string): RecordedRequest[]
+  }
+  toasts: ToastOptions[]
+  loading: { visible: boolean; title: string; history: string[] }
+  modals: ModalOptions[]
+  /** Answers of the coming modals, in order; a modal with no scripted answer is confirmed. */
+  modalAnswers: boolean[]
+  restarts: number
+  clipboard: string[]
+  systemInfo: SystemInfo
+  /** Network types answered in turn; the last one repeats. */
+  networkTypes: string[]
+  networkChecks: number
+  players: FakePlayer[]
+  /** Files the next picture choice returns. */
+  pickedFiles: PickedFile[]
+  uploads: UploadRequest[]
+  uploadAnswer: (req: UploadRequest) => Promise<UploadResponse>
+  updateOffers: UpdateOffer[]
+  memory: Map<string, string>
+}
+
+export interface FakePlayer extends AudioPlayer {
+  calls: string[]
+  destroyed: boolean
+}
+
+function parseUrl(url: string, apiHost: string): { path: string; query: Record<string, string> } {
+  const [base, search = ''] = url.split('?', 2)
+  const path = base.startsWith(apiHost) ? base.slice(apiHost.length) : base
+  const query: Record<string, string> = {}
+  for (const [k, v] of new URLSearchParams(search)) query[k] = v
+  return { path, query }
+}
+
+export function createFakePlatform(options: { apiHost?: string; systemInfo?: Partial<SystemInfo> } = {}): FakePlatform {
+  const apiHost = options.apiHost ?? 'http://shop.test/api/v1/'
+  const standing = new Map<string, Script>()
+  const queued = new Map<string, Script[]>()
+  const memory = new Map<string, string>()
+
+  const fake: FakePlatform = {
+    memory,
+    server: {
+      apiHost,
+      requests: [],
+      answer(path, script) {
+        standing.set(path, script)
+      },
+      answerOnce(path, script) {
+        const q = queued.get(path) ?? []
+        q.push(script)
+        queued.set(path, q)
+      },
+      requestsTo(path) {
+        return fake.server.requests.filter((r) => r.path === path)
+      },
+    },
+    toasts: [],
+    loading: { visible: false, title: '', history: [] },
+    modals: [],
+    modalAnswers: [],
+    restarts: 0,
+    clipboard: [],
+    systemInfo: {
+      platform: 'web',
+      model: 'Fake Phone',
+      statusBarHeight: 20,
+      windowWidth: 390,
+      windowHeight: 844,
+      screenWidth: 390,
+      screenHeight: 844,
+      ...options.systemInfo,
+    },
+    networkTypes: ['wifi'],
+    networkChecks: 0,
+    players: [],
+    pickedFiles: [],
+    uploads: [],
+    uploadAnswer: async () => ({ statusCode: 200, errMsg: 'uploadFile:ok', data: JSON.stringify({ code: 0, msg: 'ok' }) }),
+    updateOffers: [],
+
+    storage: {
+      get<T>(key: string) {
+        const raw = memory.get(key)
+        return raw === undefined ? undefined : (JSON.parse(raw) as T)
+      },
+      set(key, value) {
+        memory.set(key, JSON.stringify(value))
+      },
+      remove(key) {
+        memory.delete(key)
+      },
+      clear() {
+        memory.clear()
+      },
+    },
+
+    http: {
+      async request(req: HttpRequest): Promise<HttpResponse> {
+        const { path, query } = parseUrl(req.url, apiHost)
+        const recorded: RecordedRequest = { method: req.method, url: req.url, path, query, body: req.body, headers: { ...req.headers } }
+        fake.server.requests.push(recorded)
+        const script = queued.get(path)?.shift() ?? standing.get(path)
+        const answer: ScriptedAnswer = !script
+          ? { body: { code: 404, msg: `no script for ${path}` } }
+          : typeof script === 'function'
+            ? await script(recorded)
+            : script
+        if ('never' in answer) return new Promise<HttpResponse>(() => {})
+        if ('transportError' in answer) throw { errMsg: answer.transportError }
+        return { status: answer.status ?? 200, data: structuredClone(answer.body) }
+      },
+      async upload(req) {
+        fake.uploads.push(req)
+        return fake.uploadAnswer(req)
+      },
+    },
+
+    ui: {
+      toast(o) {
+        // As on the phone, a toast takes the place of the loading indicator.
+        fake.loading.visible = false
+        fake.toasts.push(o)
+      },
+      showLoading(title) {
+        fake.loading.visible = true
+        fake.loading.title = title
+        fake.loading.history.push(title)
+      },
+      hideLoading() {
+        fake.loading.visible = false
+      },
+      async modal(o) {
+        fake.modals.push(o)
+        return fake.modalAnswers.shift() ?? true
+      },
+    },
+
+    device: {
+      get platformName() {
+        return fake.systemInfo.platform
+      },
+      async getSystemInfo() {
+        return { ...fake.systemInfo }
+      },
+      async getNetworkType() {
+        const i = Math.min(fake.networkChecks, fake.networkTypes.length - 1)
+        fake.networkChecks++
+        return fake.networkTypes[i]
+      },
+      restart() {
+        fake.restarts++
+      },
+      async setClipboard(text) {
+        fake.clipboard.push(text)
+      },
+    },
+
+    audio: {
+      createPlayer() {
+        const player: FakePlayer = {
+          src: '',
+          playing: false,
+          calls: [],
+          destroyed: false,
+          play(src, opts) {
+            Object.assign(player, { src, playing: true })
+            player.calls.push(`play ${src}${opts?.loop ? ' loop' : ''}`)
+          },
+          stop() {
+            Object.assign(player, { playing: false })
+            player.calls.push('stop')
+          },
+          destroy() {
+            Object.assign(player, { playing: false, destroyed: true })
+            player.calls.push('destroy')
+          },
+        }
+        fake.players.push(player)
+        return player
+      },
+    },
+
+    media: {
+      async chooseImages(count) {
+        return fake.pickedFiles.slice(0, count)
+      },
+    },
+
+    wechat: {
+      async login() {
+        return { code: 'fake-login-code' }
+      },
+    },
+
+    updater: {
+      offer(update) {
+        fake.updateOffers.push(update)
+      },
+    },
+  }
+  return fake
+}

@@ -1,0 +1,200 @@
+/** The browser implementation of the platform: what `npm start` serves. */
+import type { AudioPlayer, HttpResponse, PickedFile, Platform, SystemInfo, TransportError } from '../types'
+import { createWebUi } from './ui'
+
+/** The app is a phone-width column on wide screens; layout and measurements use its width. */
+export const APP_MAX_WIDTH = 480
+
+const fail = (what: string, reason: string): TransportError => ({ errMsg: `${what}:fail ${reason}` })
+
+function modelOf(ua: string): string {
+  const apple = /iPhone|iPad|iPod/.exec(ua)
+  if (apple) return apple[0]
+  const android = /Android[^;]*;\s*([^;)]+?)(?:\sBuild|\))/.exec(ua)
+  return android ? android[1].trim() : 'Web'
+}
+
+function createStorage(): Platform['storage'] {
+  const ls = window.localStorage
+  return {
+    get<T>(key: string) {
+      const raw = ls.getItem(key)
+      if (raw === null) return undefined
+      try {
+        return JSON.parse(raw) as T
+      } catch {
+        return raw as T
+      }
+    },
+    set(key, value) {
+      ls.setItem(key, JSON.stringify(value))
+    },
+    remove(key) {
+      ls.removeItem(key)
+    },
+    clear() {
+      ls.clear()
+    },
+  }
+}
+
+async function request({ method, url, headers, body, timeoutMs }: Parameters<Platform['http']['request']>[0]): Promise<HttpResponse> {
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), timeoutMs)
+  try {
+    const res = await fetch(url, {
+      method,
+      headers: method === 'POST' ? { ...headers, 'Content-Type': 'application/json' } : headers,
+      body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+      signal: abort.signal,
+    })
+    const text = await res.text()
+    let data: unknown = text
+    try {
+      data = JSON.parse(text)
+    } catch {
+      // Not JSON (an error page): the request client treats it as a failure.
+    }
+    return { status: res.status, data }
+  } catch (error) {
+    throw fail('request', abort.signal.aborted ? 'timeout' : String((error as Error)?.message ?? error))
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function upload({ url, file, fieldName, formData, headers, timeoutMs, onProgress }: Parameters<Platform['http']['upload']>[0]) {
+  return new Promise<{ statusCode: number; errMsg: string; data: string }>((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    const form = new FormData()
+    for (const [k, v] of Object.entries(formData)) form.append(k, v)
+    if (file.blob) form.append(fieldName, file.blob, file.name)
+    xhr.open('POST', url)
+    xhr.timeout = timeoutMs
+    for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v)
+    xhr.upload.onprogress = (e) => {
+      if (!e.lengthComputable) return
+      onProgress?.({ progress: Math.round((e.loaded / e.total) * 10000) / 100, totalBytesSent: e.loaded, totalBytesExpectedToSend: e.total })
+    }
+    xhr.onload = () => resolve({ statusCode: xhr.status, errMsg: xhr.status === 200 ? 'uploadFile:ok' : `uploadFile:fail ${xhr.status} ${xhr.statusText}`, data: xhr.responseText })
+    xhr.onerror = () => reject(fail('uploadFile', 'network error'))
+    xhr.ontimeout = () => reject(fail('uploadFile', 'timeout'))
+    xhr.send(form)
+  })
+}
+
+function chooseImages(count: number): Promise<PickedFile[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = count > 1
+    input.onchange = () => {
+      const files = [...(input.files ?? [])].slice(0, count)
+      resolve(files.map((f) => ({ path: URL.createObjectURL(f), name: f.name, size: f.size, blob: f })))
+    }
+    input.addEventListener('cancel', () => resolve([]))
+    input.click()
+  })
+}
+
+function createPlayer(): AudioPlayer {
+  const el = new Audio()
+  el.preload = 'auto'
+  let src = ''
+  let playing = false
+  el.addEventListener('ended', () => {
+    if (!el.loop) playing = false
+  })
+  return {
+    get src() {
+      return src
+    },
+    get playing() {
+      return playing
+    },
+    play(next, options) {
+      if (next !== src) {
+        src = next
+        el.src = next
+      }
+      el.loop = !!options?.loop
+      playing = true
+      // Browsers refuse sound before the first user gesture; the player then stays silent
+      // until it is started again.
+      el.play().catch(() => (playing = false))
+    },
+    stop() {
+      playing = false
+      el.pause()
+      el.currentTime = 0
+    },
+    destroy() {
+      playing = false
+      el.pause()
+      el.removeAttribute('src')
+      el.load()
+    },
+  }
+}
+
+export function createWebPlatform(): Platform {
+  const ui = createWebUi()
+  return {
+    storage: createStorage(),
+    http: { request, upload },
+    ui,
+    device: {
+      platformName: 'web',
+      async getSystemInfo(): Promise<SystemInfo> {
+        return {
+          platform: 'web',
+          model: modelOf(navigator.userAgent),
+          statusBarHeight: 0,
+          windowWidth: Math.min(window.innerWidth, APP_MAX_WIDTH),
+          windowHeight: window.innerHeight,
+          screenWidth: window.screen.width,
+          screenHeight: window.screen.height,
+        }
+      },
+      async getNetworkType() {
+        if (!navigator.onLine) return 'none'
+        const connection = (navigator as Navigator & { connection?: { effectiveType?: string } }).connection
+        return connection?.effectiveType ?? 'wifi'
+      },
+      restart() {
+        location.reload()
+      },
+      async setClipboard(text) {
+        await navigator.clipboard.writeText(text)
+      },
+    },
+    audio: { createPlayer },
+    media: { chooseImages },
+    wechat: {
+      // The web build has no WeChat: the sandbox hands out a one-time test code.
+      async login() {
+        return { code: 'sandbox-' + crypto.randomUUID() }
+      },
+    },
+    updater: {
+      offer(update) {
+        void ui
+          .modal({
+            title: `发现新版本 ${update.version}`,
+            content: update.notes || '',
+            showCancel: !update.force,
+            confirmText: '立即更新',
+            cancelText: '稍后',
+          })
+          .then((yes) => {
+            if (!yes) return
+            // Only web addresses: a download link must not run script in the app's page.
+            if (/^https?:\/\//i.test(update.download_url)) location.href = update.download_url
+            else location.reload()
+          })
+      },
+    },
+  }
+}
+
