@@ -1,0 +1,107 @@
+import { randomInt } from 'node:crypto'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { constants as zlib } from 'node:zlib'
+import fastifyCompress from '@fastify/compress'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { Database } from 'better-sqlite3'
+import Fastify, { type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
+import type { User } from './domain/tokens.ts'
+import auth from './plugins/auth.ts'
+import errors from './plugins/errors.ts'
+import staticFiles from './plugins/static-files.ts'
+import suffix from './plugins/suffix.ts'
+import { strictValidatorCompiler } from './plugins/validator.ts'
+import { collectHandlers, contractRoutes, routeModules } from './routes/index.ts'
+import type { RouteModule } from './routes/define.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database
+    /** The clock; tests pass a fixed one. */
+    now: () => Date
+    /** A random integer in [0, max); cryptographic unless a test passes its own. */
+    random: (max: number) => number
+    /** Simulated SMS, WeChat login and payments. */
+    sandbox: boolean
+  }
+  interface FastifyRequest {
+    /** The logged-in user of the bearer token, or null. */
+    user: User | null
+  }
+  interface FastifyContextConfig {
+    /** Answer code 406 (must log in) when the request has no valid token. */
+    auth?: boolean
+    /** false for routes the app calls without "?medium=...&version=..." (uploads). */
+    platformSuffix?: boolean
+  }
+}
+
+/** "//app//x.png?a=b" -> "/app/x.png?a=b": only the path part, the query is left alone. */
+export function collapseSlashes(url: string): string {
+  const query = url.indexOf('?')
+  const path = query === -1 ? url : url.slice(0, query)
+  return path.replace(/\/{2,}/g, '/') + (query === -1 ? '' : url.slice(query))
+}
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+
+export interface BuildOptions {
+  db: Database
+  now?: () => Date
+  random?: (max: number) => number
+  sandbox?: boolean
+  /** The built client; default <repo>/app/dist. */
+  appDist?: string
+  /** Default <repo>/server/public. */
+  publicDir?: string
+  logger?: FastifyServerOptions['logger']
+  /** The API's areas; default all of them. */
+  routes?: readonly RouteModule[]
+  /** Further plugins registered under /api/v1 with the API's hooks and error handling. */
+  apiPlugins?: readonly FastifyPluginAsync[]
+}
+
+/** The whole server as one Fastify instance: API under /api/v1, picture host, client build. */
+export function buildApp(options: BuildOptions) {
+  // Before anything is registered: a contract endpoint without a route stops the server here.
+  const handlers = collectHandlers(options.routes ?? routeModules)
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // The app joins its picture host "http://host/" with "/app/...": "//app/x.png" must be
+    // served. The router ignores the doubled slash, but the static file handler reads the raw
+    // URL, so the path is also rewritten with single slashes before routing.
+    routerOptions: { ignoreDuplicateSlashes: true },
+    rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
+  }).withTypeProvider<TypeBoxTypeProvider>()
+  app.setValidatorCompiler(strictValidatorCompiler)
+
+  app.decorate('db', options.db)
+  app.decorate('now', options.now ?? (() => new Date()))
+  app.decorate('random', options.random ?? ((max: number) => randomInt(max)))
+  app.decorate('sandbox', options.sandbox ?? true)
+
+  // Compression first, so it also wraps the static files.
+  app.register(fastifyCompress, { threshold: 1024, brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } } })
+
+  app.register(
+    async (api) => {
+      await api.register(suffix)
+      await api.register(auth)
+      await api.register(errors)
+      await api.register(contractRoutes, { handlers })
+      for (const plugin of options.apiPlugins ?? []) await api.register(plugin)
+    },
+    { prefix: '/api/v1' },
+  )
+
+  app.register(staticFiles, {
+    publicDir: options.publicDir ?? join(repoRoot, 'server/public'),
+    appDist: options.appDist ?? join(repoRoot, 'app/dist'),
+  })
+
+  return app
+}
+
+export type App = ReturnType<typeof buildApp>

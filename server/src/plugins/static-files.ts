@@ -1,0 +1,63 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+
+export interface StaticFilesOptions {
+  /** server/public: app/ is the picture host, statics/ the server's own files. */
+  publicDir: string
+  /** The built client (app/dist), which may not exist yet. */
+  appDist: string
+}
+
+const DAY = 24 * 60 * 60 * 1000
+
+const NOT_BUILT = `<!doctype html>
+<html lang="zh-CN"><meta charset="utf-8"><title>Vellora</title>
+<body><p>The app has not been built yet: run <code>npm run build</code> in the repository, then reload.</p></body></html>
+`
+
+/**
+ * Serves the picture host (/app/, also reached as //app/ because the app joins "http://host/"
+ * with "/app/..."), the server's statics and the built client. @fastify/static confines every
+ * request to its root, so "../" cannot leave it; dotfiles are not served.
+ */
+const staticFiles: FastifyPluginAsync<StaticFilesOptions> = async (app, { publicDir, appDist }) => {
+  const common = { decorateReply: false, dotfiles: 'ignore', index: false } as const
+
+  await app.register(fastifyStatic, { ...common, root: join(publicDir, 'app'), prefix: '/app/', maxAge: DAY })
+  await app.register(fastifyStatic, { ...common, root: join(publicDir, 'statics'), prefix: '/statics/', maxAge: DAY })
+
+  // Hashed bundle files never change under their name; the packaged pictures may.
+  await app.register(fastifyStatic, {
+    ...common,
+    root: join(appDist, 'assets'),
+    prefix: '/assets/',
+    maxAge: 365 * DAY,
+    immutable: true,
+  })
+  await app.register(fastifyStatic, { ...common, root: join(appDist, 'static'), prefix: '/static/', maxAge: DAY })
+
+  // The one reply.sendFile decorator, rooted at the client build: its entry page and icons.
+  await app.register(fastifyStatic, { root: appDist, serve: false, dotfiles: 'ignore' })
+
+  const sendIndex = async (_request: FastifyRequest, reply: FastifyReply) => {
+    // Checked per request, so a build made while the server runs is picked up.
+    if (!existsSync(join(appDist, 'index.html'))) {
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(NOT_BUILT)
+    }
+    return reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false })
+  }
+  app.get('/', sendIndex)
+  app.get('/index.html', sendIndex)
+
+  // Files at the top of the build (favicon.png, icon-192.png). One path segment only, so this
+  // never shadows /api/v1/ or the folders above; sendFile stays inside the build folder.
+  app.get('/:file', async (request: FastifyRequest<{ Params: { file: string } }>, reply) => {
+    const { file } = request.params
+    if (!/^[A-Za-z0-9][\w.-]*$/.test(file)) return reply.callNotFound()
+    return reply.sendFile(file, { maxAge: DAY })
+  })
+}
+
+export default staticFiles

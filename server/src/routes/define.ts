@@ -1,0 +1,27 @@
+import type { DataOf, EndpointPath, ParamsOf } from '@vellora/contract'
+import type { Database } from 'better-sqlite3'
+import type { FastifyRequest } from 'fastify'
+
+/** What a contract route handler gets: its validated parameters and the request's services. */
+export interface RouteContext<P extends EndpointPath> {
+  params: ParamsOf<P>
+  request: FastifyRequest
+  db: Database
+  now: Date
+  /** A stored picture or media path as an absolute address on the request's origin. */
+  url: (storedPath: string) => string
+}
+
+/**
+ * A handler returns the endpoint's `data`; the route wraps it as `{ code: 0, msg: "ok", data }`.
+ * It refuses by throwing a Refusal (code 1).
+ */
+export type Handler<P extends EndpointPath> = (ctx: RouteContext<P>) => DataOf<P> | Promise<DataOf<P>>
+
+/** The handlers of one area, keyed by contract path. */
+export type RouteModule = { [P in EndpointPath]?: Handler<P> }
+
+export const defineRoutes = <M extends RouteModule>(module: M): M => module
+
+/** Ids arrive as a positive integer or its text form (already checked by the schema). */
+export const toId = (value: number | string): number => Number(value)

@@ -1,0 +1,60 @@
+import { endpoints, type EndpointPath } from '@vellora/contract'
+import type { FastifyPluginAsync } from 'fastify'
+import { absoluteUrl, requestOrigin } from '../domain/pictures.ts'
+import { ok } from '../plugins/envelope.ts'
+import { boxRoutes } from './boxes.ts'
+import { editionRoutes } from './edition.ts'
+import type { Handler, RouteModule } from './define.ts'
+
+/** The areas of the API; together they must implement every contract endpoint exactly once. */
+export const routeModules: readonly RouteModule[] = [boxRoutes, editionRoutes]
+
+/**
+ * Pairs each contract endpoint with its handler. Throws when an endpoint has no handler, when
+ * two areas implement the same one, or when a handler names no endpoint, so the contract and
+ * the routes cannot drift apart.
+ */
+export function collectHandlers(modules: readonly RouteModule[]): Map<EndpointPath, Handler<EndpointPath>> {
+  const handlers = new Map<EndpointPath, Handler<EndpointPath>>()
+  for (const module of modules) {
+    for (const [path, handler] of Object.entries(module)) {
+      if (!(path in endpoints)) throw new Error(`Route "${path}" is not an endpoint of the contract`)
+      if (handlers.has(path as EndpointPath)) throw new Error(`Endpoint "${path}" is implemented twice`)
+      handlers.set(path as EndpointPath, handler as Handler<EndpointPath>)
+    }
+  }
+  const missing = (Object.keys(endpoints) as EndpointPath[]).filter((path) => !handlers.has(path))
+  if (missing.length) throw new Error(`Contract endpoints without a route: ${missing.join(', ')}`)
+  return handlers
+}
+
+/** Registers one route per contract endpoint, with its parameter schema and login rule. */
+export const contractRoutes: FastifyPluginAsync<{ handlers: Map<EndpointPath, Handler<EndpointPath>> }> = async (
+  app,
+  { handlers },
+) => {
+  for (const [path, handler] of handlers) {
+    const def = endpoints[path]
+    const isGet = def.method === 'GET'
+    app.route({
+      method: def.method,
+      url: `/${path}`,
+      // Query schemas allow further keys: the platform suffix travels in the same query.
+      schema: isGet ? { querystring: def.params } : { body: def.params },
+      config: { auth: def.auth },
+      // The app may post no body at all when an endpoint takes no parameters.
+      ...(isGet ? {} : { preValidation: async (request: { body: unknown }) => void (request.body ??= {}) }),
+      handler: async (request) => {
+        const origin = requestOrigin(request)
+        const data = await handler({
+          params: (isGet ? request.query : request.body) as never,
+          request,
+          db: app.db,
+          now: app.now(),
+          url: (storedPath) => absoluteUrl(origin, storedPath),
+        })
+        return ok(data)
+      },
+    })
+  }
+}
