@@ -1,0 +1,55 @@
+#!/usr/bin/env node
+// `npm test`: the type checks, then every Vitest suite (app, server, e2e in Chromium), one
+// after another. Ends with the line "tests: N passed, N failed"; a failed type check
+// counts as one failed test of its workspace.
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const reports = mkdtempSync(join(tmpdir(), 'vellora-tests-'))
+const only = process.argv.slice(2)
+const run = (cmd, args, cwd = root) => spawnSync(cmd, args, { cwd, stdio: 'inherit', env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? '1' } }).status ?? 1
+
+let passed = 0
+let failed = 0
+const lines = []
+
+const typechecks = [
+  ['contract', ['tsc', '--noEmit', '-p', 'contract']],
+  ['server', ['tsc', '--noEmit', '-p', 'server']],
+  ['app', ['vue-tsc', '--noEmit', '-p', 'app']],
+  ['e2e', ['tsc', '--noEmit', '-p', 'e2e']],
+]
+for (const [name, [bin, ...args]] of typechecks) {
+  if (only.length && !only.includes(name)) continue
+  console.log(`\n▶ type check: ${name}`)
+  const ok = run('npx', ['--no-install', bin, ...args]) === 0
+  if (!ok) failed++
+  lines.push(`type check ${name}: ${ok ? 'ok' : 'FAILED'}`)
+}
+
+for (const name of ['app', 'server', 'e2e']) {
+  if (only.length && !only.includes(name)) continue
+  console.log(`\n▶ tests: ${name}`)
+  const out = join(reports, `${name}.json`)
+  const status = run('npx', ['--no-install', 'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], join(root, name))
+  let p = 0
+  let f = 0
+  if (existsSync(out)) {
+    const report = JSON.parse(readFileSync(out, 'utf8'))
+    p = report.numPassedTests
+    f = report.numFailedTests + (report.numFailedTestSuites && !report.numFailedTests ? report.numFailedTestSuites : 0)
+  }
+  if (status !== 0 && f === 0) f = 1 // the suite could not run at all
+  passed += p
+  failed += f
+  lines.push(`${name}: ${p} passed, ${f} failed`)
+}
+
+rmSync(reports, { recursive: true, force: true })
+console.log('\n' + lines.join('\n'))
+console.log(`tests: ${passed} passed, ${failed} failed`)
+process.exit(failed ? 1 : 0)
