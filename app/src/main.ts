@@ -14,7 +14,11 @@ const app = createApp(App, { services })
 app.use(services.stores.pinia)
 openFromAddress(services.nav, location.hash)
 mirrorHistory(services.nav)
-app.mount('#app')
 
-// The launch picture stays until the entry screen has rendered once.
-requestAnimationFrame(() => document.getElementById('launch')?.classList.add('gone'))
+// The launch picture stays until the first screen has rendered once.
+const closeLaunch = () => document.getElementById('launch')?.classList.add('gone')
+for (const entry of [...services.nav.tabs, ...services.nav.pushed]) {
+  const instance = services.instanceOf(entry.id)
+  if (instance) instance.onFirstRender = closeLaunch
+}
+app.mount('#app')

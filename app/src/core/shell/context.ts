@@ -61,6 +61,8 @@ export class ScreenInstance implements ScreenLife {
   private disposers: (() => void)[] = []
   /** Set by the view host while a pull-down refresh is showing. */
   refreshing = false
+  /** Called once the screen has rendered for the first time. */
+  onFirstRender?: () => void
 
   constructor(entry: Omit<ScreenEntry, 'life'>, services: Services) {
     const on = (name: EventName) => (fn: Handler<[Query]>) => {
@@ -120,6 +122,7 @@ export class ScreenInstance implements ScreenLife {
     if (this.readied) return
     this.readied = true
     this.dispatch('ready')
+    this.onFirstRender?.()
   }
   pullDown() {
     this.refreshing = true

@@ -4,6 +4,7 @@
  * title bar over an empty page.
  */
 import type { Component } from 'vue'
+import HomeView from '../../pages/index/index.vue'
 
 export interface ScreenDef {
   path: string
@@ -85,9 +86,9 @@ const table: ScreenDef[] = [
   { path: 'pages/home/kaihe', title: '开盒结果', ownBar: true },
 ]
 
-/** The built screens' views, each its own chunk; the home tab is in the first load. */
+/** The built screens' views, each its own chunk but the entry screen, which is in the first load. */
 const views: Record<string, ViewLoader> = {
-  'pages/index/index': () => import('../../pages/index/index.vue'),
+  'pages/index/index': async () => ({ default: HomeView }),
 }
 
 export const screens: readonly ScreenDef[] = table

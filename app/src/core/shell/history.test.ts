@@ -1,0 +1,102 @@
+import { describe, expect, it, vi } from 'vitest'
+import { openServices } from '../../testing/harness'
+import type { ScreenInstance } from './context'
+import { mirrorHistory, openFromAddress } from './history'
+
+/** A browser history: entries, a cursor, and popstate delivered after the call, as browsers do. */
+function fakeBrowser() {
+  const entries: { state: unknown; url: string }[] = [{ state: null, url: '' }]
+  let index = 0
+  const listeners: ((e: PopStateEvent) => void)[] = []
+  const history = {
+    pushState(state: unknown, _: string, url: string) {
+      entries.splice(index + 1, Infinity, { state, url })
+      index++
+    },
+    replaceState(state: unknown, _: string, url: string) {
+      entries[index] = { state, url }
+    },
+    go(n: number) {
+      const next = Math.max(0, Math.min(entries.length - 1, index + n))
+      if (next === index) return
+      index = next
+      setTimeout(() => listeners.forEach((l) => l({ state: entries[index].state } as PopStateEvent)))
+    },
+    back() {
+      history.go(-1)
+    },
+  }
+  const win = {
+    addEventListener: (_: string, l: (e: PopStateEvent) => void) => listeners.push(l),
+    location: {
+      get hash() {
+        return entries[index].url
+      },
+    },
+  }
+  return { history: history as unknown as History, win: win as unknown as Window, address: () => entries[index].url, length: () => entries.length }
+}
+
+async function boot(hash: string) {
+  vi.useFakeTimers()
+  const { services } = openServices()
+  const browser = fakeBrowser()
+  openFromAddress(services.nav, hash)
+  mirrorHistory(services.nav, browser.history, browser.win)
+  const stack = () => [services.nav.activeTab?.url, ...services.nav.pushed.map((p) => p.url)]
+  return { services, browser, stack, settle: () => vi.advanceTimersByTimeAsync(0) }
+}
+
+describe('address bar', () => {
+  it('opens a shared link above the home tab, so back returns home', async () => {
+    const { browser, stack, settle } = await boot('#/pages/mall/goodsdetail?goods_id=3')
+    expect(stack()).toEqual(['pages/index/index', 'pages/mall/goodsdetail?goods_id=3'])
+    expect(browser.address()).toBe('#/pages/mall/goodsdetail?goods_id=3')
+    browser.history.back()
+    await settle()
+    expect(stack()).toEqual(['pages/index/index'])
+    expect(browser.address()).toBe('#/pages/index/index')
+  })
+
+  it.each([
+    ['#/pages/index/shopmall', ['pages/index/shopmall']],
+    ['#/pages/nowhere?x=1', ['pages/index/index']],
+    ['', ['pages/index/index']],
+  ])('opens %s at start', async (hash, expected) => {
+    const { stack } = await boot(hash)
+    expect(stack()).toEqual(expected)
+  })
+
+  it('follows pushes, backs and tab switches made in the app', async () => {
+    const { services, browser, settle } = await boot('')
+    const { nav } = services
+    nav.push('pages/user/setting')
+    nav.push('pages/user/account')
+    expect(browser.address()).toBe('#/pages/user/account')
+    nav.back()
+    await settle()
+    expect(browser.address()).toBe('#/pages/user/setting')
+    nav.replace('pages/user/zhuxiao')
+    expect(browser.address()).toBe('#/pages/user/zhuxiao')
+    nav.switchTab('pages/index/user')
+    await settle()
+    expect(browser.address()).toBe('#/pages/index/user')
+    // Back from the root leaves no stale screen entries behind.
+    nav.push('pages/user/setting')
+    browser.history.back()
+    await settle()
+    expect(nav.pushed).toHaveLength(0)
+    expect(browser.address()).toBe('#/pages/index/user')
+  })
+
+  it('lets the top screen keep the browser back action', async () => {
+    const { services, browser, stack, settle } = await boot('')
+    services.nav.push('pages/home/lucksuc?order_id=9')
+    const instance = services.instanceOf(services.nav.top!.id) as ScreenInstance
+    instance.context.onBackPress(() => true)
+    browser.history.back()
+    await settle()
+    expect(stack()).toEqual(['pages/index/index', 'pages/home/lucksuc?order_id=9'])
+    expect(browser.address()).toBe('#/pages/home/lucksuc?order_id=9')
+  })
+})
