@@ -45,7 +45,8 @@ describe('opening a box', () => {
     await eventually(() => order.count()).toBe(0)
     expect(await home(page).isVisible()).toBe(true)
     expect(await tabBar(page).isVisible()).toBe(true)
-    expect(await home(page).getByRole('dialog', { name: '预览' }).count()).toBe(0)
+    // The preview closed when the order opened; its fade-out may still be finishing.
+    await eventually(() => home(page).getByRole('dialog', { name: '预览' }).count()).toBe(0)
   })
 
   test('without the agreement tick a draw only asks for it', async ({ phone }) => {
