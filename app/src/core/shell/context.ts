@@ -13,9 +13,20 @@ import type { Configs } from '../config'
 import { createRequest, type Request } from '../request'
 import { createStores, type Stores } from '../store'
 import { createNavigator, type Navigator, type ScreenEntry, type ScreenLife } from './navigator'
+import * as helpers from './helpers'
 import { findScreen } from './screens'
 import { createTimers, type Timers } from './timers'
 import type { Query } from './url'
+
+/** The screen helpers, reading the device information from the store. */
+export interface ScreenHelpers {
+  webImg(folder: string, file: string): string
+  localIcon(file: string, folder: string): string
+  statusBarHeight(): number | undefined
+  nowDateObj(): ReturnType<typeof helpers.nowDateObj>
+  isIphoneXSeries(): boolean
+  footerHeight(extra?: number): string
+}
 
 export interface Services {
   platform: Platform
@@ -24,6 +35,7 @@ export interface Services {
   nav: Navigator
   bus: Bus
   stores: Stores
+  helpers: ScreenHelpers
 }
 
 type Handler<A extends unknown[] = [], R = void> = (...args: A) => R
@@ -167,7 +179,16 @@ export function createServices(platform: Platform, configs: Configs): Services &
     },
   })
   const request = createRequest({ platform, configs, openScreenPath: (path) => nav.openScreenPath(path) })
-  services = { platform, configs, request, nav, bus, stores }
+  const info = () => stores.app.appSystemInfo
+  const screenHelpers: ScreenHelpers = {
+    webImg: helpers.webImg,
+    localIcon: helpers.localIcon,
+    statusBarHeight: () => helpers.statusBarHeight(info()),
+    nowDateObj: () => helpers.nowDateObj(),
+    isIphoneXSeries: () => helpers.isIphoneXSeries(info()),
+    footerHeight: (extra = 0) => helpers.footerHeight(info(), extra),
+  }
+  services = { platform, configs, request, nav, bus, stores, helpers: screenHelpers }
   return { ...services, instanceOf: (id) => instances.get(id) }
 }
 
