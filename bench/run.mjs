@@ -13,7 +13,7 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { launchChromium, phoneContext, repoRoot, startDebuggableChromium, startServer } from './lib/system.mjs'
+import { launchChromium, phoneContext, repoRoot, startDebuggableChromium, startServer } from './lib/system.ts'
 
 const KB = 1024
 const BUDGET_GZIP = 150 * KB

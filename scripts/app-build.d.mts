@@ -1,0 +1,3 @@
+export declare const repoRoot: string
+export declare function appBuildIsStale(): boolean
+export declare function ensureAppBuilt(options?: { quiet?: boolean }): boolean
