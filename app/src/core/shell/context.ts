@@ -6,7 +6,7 @@
  * Lifecycle events that arrive before the view has run its setup (its chunk is still
  * loading) are queued and delivered in order once the model has registered its handlers.
  */
-import { getCurrentInstance, inject, onBeforeMount, onMounted, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onBeforeMount, onMounted, shallowRef, type InjectionKey } from 'vue'
 import type { Platform } from '../../platform/types'
 import { createBus, type Bus, type Listener } from '../bus'
 import type { Configs } from '../config'
@@ -71,12 +71,16 @@ export class ScreenInstance implements ScreenLife {
   private unloaded = false
   private readied = false
   private disposers: (() => void)[] = []
-  /** Set by the view host while a pull-down refresh is showing. */
-  refreshing = false
+  /** True from a pull-down until the screen calls stopPullDownRefresh(). */
+  readonly refreshing = shallowRef(false)
   /** Called once the screen has rendered for the first time. */
   onFirstRender?: () => void
 
-  constructor(entry: Omit<ScreenEntry, 'life'>, services: Services) {
+  constructor(
+    entry: Omit<ScreenEntry, 'life'>,
+    services: Services,
+    private readonly onGone: () => void = () => {},
+  ) {
     const on = (name: EventName) => (fn: Handler<[Query]>) => {
       this.handlers.set(name, [...(this.handlers.get(name) ?? []), fn])
     }
@@ -98,7 +102,7 @@ export class ScreenInstance implements ScreenLife {
         return off
       },
       stopPullDownRefresh: () => {
-        this.refreshing = false
+        this.refreshing.value = false
       },
     }
   }
@@ -137,7 +141,8 @@ export class ScreenInstance implements ScreenLife {
     this.onFirstRender?.()
   }
   pullDown() {
-    this.refreshing = true
+    if (this.refreshing.value) return
+    this.refreshing.value = true
     this.dispatch('pullDown')
   }
   reachBottom() {
@@ -150,13 +155,19 @@ export class ScreenInstance implements ScreenLife {
     this.timers.clearAll()
     for (const d of this.disposers) d()
     this.disposers = []
+    this.onGone()
   }
   backPress(): boolean {
     return this.backHandlers.some((fn) => fn() === true)
   }
 }
 
-export function createServices(platform: Platform, configs: Configs): Services & { instanceOf(id: number): ScreenInstance | undefined } {
+export interface Shell extends Services {
+  /** The live screen of a navigator entry. */
+  instanceOf(id: number): ScreenInstance | undefined
+}
+
+export function createServices(platform: Platform, configs: Configs): Shell {
   const instances = new Map<number, ScreenInstance>()
   const bus = createBus()
   const stores = createStores(platform)
@@ -168,13 +179,8 @@ export function createServices(platform: Platform, configs: Configs): Services &
       return def && { tab: !!def.tab }
     },
     createLife(entry) {
-      const instance = new ScreenInstance(entry, services)
+      const instance = new ScreenInstance(entry, services, () => instances.delete(entry.id))
       instances.set(entry.id, instance)
-      const unload = instance.unload.bind(instance)
-      instance.unload = () => {
-        unload()
-        instances.delete(entry.id)
-      }
       return instance
     },
   })
