@@ -21,4 +21,6 @@ for (const entry of [...services.nav.tabs, ...services.nav.pushed]) {
   const instance = services.instanceOf(entry.id)
   if (instance) instance.onFirstRender = closeLaunch
 }
+// Should a screen's view fail to load, the launch picture must not hide the app for good.
+setTimeout(closeLaunch, 5000)
 app.mount('#app')
