@@ -208,6 +208,16 @@ describe('home screen', () => {
     expect(current(again)).toMatchObject({ swiperCurrent: 2, swlist_index: 2, box_id: 3 })
   })
 
+  it('takes a box index stored while it was covered, with the levels of that box', async () => {
+    const fake = shop(three)
+    const h = await openHome(fake)
+    h.nav.push('pages/user/setting')
+    fake.storage.set('swlist_index', 2)
+    h.nav.back()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(current(h)).toEqual({ swiperCurrent: 2, swlist_index: 2, box_id: 3, mhprice: '39.90', levels: ['L3'] })
+  })
+
   it.each([
     ['a stored 0 changes nothing', 0, 0, 1],
     ['a stored index past a shorter list selects the first box', 5, 0, 1],

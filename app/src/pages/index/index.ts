@@ -198,14 +198,15 @@ export function useIndex(effects: HomeEffects = quietHome) {
     effects.resumeSound()
     const stored = Number(storage.get('swlist_index'))
     if (Number.isInteger(stored) && stored > 0) {
-      state.swlist_index = stored
-      state.swiperCurrent = stored
-      if (state.defaultdata.list.length > 0) {
-        if (stored >= state.defaultdata.list.length) {
-          state.swlist_index = 0
-          state.swiperCurrent = 0
-        }
-        takeBox(state.swiperCurrent)
+      const count = state.defaultdata.list.length
+      if (count === 0) {
+        // The boxes are still on their way; they are taken from this index when they arrive.
+        state.swlist_index = stored
+        state.swiperCurrent = stored
+      } else {
+        const index = stored < count ? stored : 0
+        if (index !== state.swiperCurrent) changeBox(index)
+        else state.swlist_index = index
       }
     }
     effects.listenActivity()
