@@ -213,11 +213,16 @@ export function runDetached<T>(instance: ScreenInstance, fn: () => T): T {
   }
 }
 
+const hooked = new WeakSet<object>()
+
 /** The context of the screen whose model is being set up. */
 export function useScreen(): ScreenContext {
-  const instance = getCurrentInstance() ? inject(SCREEN_KEY, undefined) : detached
+  const component = getCurrentInstance()
+  const instance = component ? inject(SCREEN_KEY, undefined) : detached
   if (!instance) throw new Error('useScreen() runs only inside a screen')
-  if (getCurrentInstance()) {
+  // A view and its model both ask for the context; the lifecycle hooks go in once.
+  if (component && !hooked.has(component)) {
+    hooked.add(component)
     onBeforeMount(() => instance.attach())
     onMounted(() => instance.ready())
   }
