@@ -4,16 +4,17 @@ import { configs } from './core/config'
 import { boot } from './core/shell/startup'
 import App from './core/shell/App.vue'
 import { mirrorHistory, openFromAddress } from './core/shell/history'
+import { findView } from './pages/views'
 import { createWebPlatform } from './platform/web'
 import './styles/base.css'
 
 const platform = createWebPlatform()
-const services = boot(platform, configs)
+const services = boot(platform, configs, findView)
 
-const app = createApp(App, { services })
-app.use(services.stores.pinia)
 openFromAddress(services.nav, location.hash)
-mirrorHistory(services.nav)
+const address = mirrorHistory(services.nav, window.history, window)
+const app = createApp(App, { services, goBack: address.back })
+app.use(services.stores.pinia)
 
 // The launch picture stays until the first screen has rendered once.
 const closeLaunch = () => document.getElementById('launch')?.classList.add('gone')

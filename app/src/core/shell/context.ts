@@ -14,7 +14,7 @@ import { createRequest, type Request } from '../request'
 import { createStores, type Stores } from '../store'
 import { createNavigator, type Navigator, type ScreenEntry, type ScreenLife } from './navigator'
 import * as helpers from './helpers'
-import { findScreen } from './screens'
+import { findScreen, type ViewFinder, type ViewLoader } from './screens'
 import { createTimers, type Timers } from './timers'
 import type { Query } from './url'
 
@@ -44,6 +44,11 @@ export interface ScreenContext extends Services {
   readonly entry: Omit<ScreenEntry, 'life'>
   readonly timers: Timers
   onLoad(fn: Handler<[Query]>): void
+  /**
+   * A tab stays loaded while hidden; a later switch to it that carries a query hands the
+   * query here, just before the show (the warehouse opened on its boxes from the user centre).
+   */
+  onTabQuery(fn: Handler<[Query]>): void
   onShow(fn: Handler): void
   onHide(fn: Handler): void
   onUnload(fn: Handler): void
@@ -53,12 +58,14 @@ export interface ScreenContext extends Services {
   onReachBottom(fn: Handler): void
   /** Return true to take over the system back action. */
   onBackPress(fn: Handler<[], boolean | void>): void
+  /** The button on the right of the standard title bar (`barButton` of the screen table). */
+  onNavigationBarButtonTap(fn: Handler): void
   /** Listens on the app bus until the screen unloads. */
   listen(event: string, listener: Listener): () => void
   stopPullDownRefresh(): void
 }
 
-type EventName = 'load' | 'show' | 'hide' | 'unload' | 'ready' | 'pullDown' | 'reachBottom'
+type EventName = 'load' | 'tabQuery' | 'show' | 'hide' | 'unload' | 'ready' | 'pullDown' | 'reachBottom' | 'barButton'
 
 /** One opened screen: its handlers, timers and the events waiting for its model. */
 export class ScreenInstance implements ScreenLife {
@@ -89,6 +96,7 @@ export class ScreenInstance implements ScreenLife {
       entry,
       timers: this.timers,
       onLoad: on('load'),
+      onTabQuery: on('tabQuery'),
       onShow: on('show'),
       onHide: on('hide'),
       onUnload: on('unload'),
@@ -96,6 +104,7 @@ export class ScreenInstance implements ScreenLife {
       onPullDownRefresh: on('pullDown'),
       onReachBottom: on('reachBottom'),
       onBackPress: (fn) => this.backHandlers.push(fn),
+      onNavigationBarButtonTap: on('barButton'),
       listen: (event, listener) => {
         const off = services.bus.on(event, listener)
         this.disposers.push(off)
@@ -128,6 +137,9 @@ export class ScreenInstance implements ScreenLife {
   load(query: Query) {
     this.dispatch('load', query)
   }
+  receiveQuery(query: Query) {
+    this.dispatch('tabQuery', query)
+  }
   show() {
     this.dispatch('show')
   }
@@ -148,6 +160,9 @@ export class ScreenInstance implements ScreenLife {
   reachBottom() {
     this.dispatch('reachBottom')
   }
+  barButtonTap() {
+    this.dispatch('barButton')
+  }
   unload() {
     if (this.unloaded) return
     if (this.attached) this.dispatch('unload')
@@ -165,9 +180,11 @@ export class ScreenInstance implements ScreenLife {
 export interface Shell extends Services {
   /** The live screen of a navigator entry. */
   instanceOf(id: number): ScreenInstance | undefined
+  /** The view of a screen, when the pages folder has one. */
+  viewOf: ViewFinder
 }
 
-export function createServices(platform: Platform, configs: Configs): Shell {
+export function createServices(platform: Platform, configs: Configs, views: ViewFinder = () => undefined): Shell {
   const instances = new Map<number, ScreenInstance>()
   const bus = createBus()
   const stores = createStores(platform)
@@ -184,7 +201,7 @@ export function createServices(platform: Platform, configs: Configs): Shell {
       return instance
     },
   })
-  const request = createRequest({ platform, configs, openScreenPath: (path) => nav.openScreenPath(path) })
+  const request = createRequest({ platform, configs, nav })
   const info = () => stores.app.appSystemInfo
   const screenHelpers: ScreenHelpers = {
     webImg: helpers.webImg,
@@ -195,7 +212,7 @@ export function createServices(platform: Platform, configs: Configs): Shell {
     footerHeight: (extra = 0) => helpers.footerHeight(info(), extra),
   }
   services = { platform, configs, request, nav, bus, stores, helpers: screenHelpers }
-  return { ...services, instanceOf: (id) => instances.get(id) }
+  return { ...services, instanceOf: (id) => instances.get(id), viewOf: (path): ViewLoader | undefined => views(path) }
 }
 
 export const SCREEN_KEY: InjectionKey<ScreenInstance> = Symbol('screen')

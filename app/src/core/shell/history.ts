@@ -8,10 +8,13 @@ import type { Navigator } from './navigator'
 import { ENTRY_SCREEN, findScreen } from './screens'
 import { parseScreenUrl } from './url'
 
+// The url goes into the hash as the navigator holds it: its query values are still
+// percent-encoded, and the one decoding happens when the navigator parses it back.
 const hashOf = (url: string) => '#/' + url
 
+/** The screen url an address names, when it names a screen of the table. */
 export function screenFromHash(hash: string): string | undefined {
-  const url = decodeURI(hash.replace(/^#\/?/, ''))
+  const url = hash.replace(/^#\/?/, '')
   return url && findScreen(parseScreenUrl(url).path) ? url : undefined
 }
 
@@ -19,14 +22,19 @@ export function screenFromHash(hash: string): string | undefined {
 export function openFromAddress(nav: Navigator, hash: string) {
   const url = screenFromHash(hash)
   const target = url ? findScreen(parseScreenUrl(url).path) : undefined
-  if (url && target?.tab) nav.switchTab(url)
+  if (url && target?.tab) nav.openScreenPath(url)
   else {
     nav.switchTab(ENTRY_SCREEN)
-    if (url) nav.push(url)
+    if (url) nav.openScreenPath(url)
   }
 }
 
-export function mirrorHistory(nav: Navigator, history: History = window.history, win: Window = window) {
+export interface AddressBar {
+  /** The back arrow of a title bar: through the browser's history, so the address follows. */
+  back(): void
+}
+
+export function mirrorHistory(nav: Navigator, history: History, win: Window): AddressBar {
   const depth = () => nav.pushed.length
   const root = nav.activeTab
   if (root) history.replaceState({ depth: 0 }, '', hashOf(root.url))
@@ -68,11 +76,18 @@ export function mirrorHistory(nav: Navigator, history: History = window.history,
       }
       if (depth() < target) {
         const url = screenFromHash(win.location.hash)
-        if (url) nav.push(url)
+        if (url) nav.openScreenPath(url)
         else history.back()
       }
     } finally {
       applyingPop = false
     }
   })
+
+  return {
+    back() {
+      if (nav.pushed.length) history.back()
+      else nav.systemBack()
+    },
+  }
 }

@@ -1,18 +1,23 @@
 import { describe, expect, it } from 'vitest'
 import { createNavigator, type ScreenLife } from './navigator'
 
-const tabs = ['pages/index/index', 'pages/index/shopmall', 'pages/user/order/mystore', 'pages/index/user']
-const others = ['pages/a', 'pages/b', 'pages/c']
+const tabs = ['pages/index/index', 'pages/index/shopmall', 'pages/user/order/mystore', 'pages/index/user'] as const
+const others = ['pages/a', 'pages/b', 'pages/c'] as const
+type Path = (typeof tabs)[number] | (typeof others)[number]
+
+const known = (list: readonly string[], path: string) => list.includes(path)
+const logged = (query: Record<string, string>) => (Object.keys(query).length ? ' ' + JSON.stringify(query) : '')
 
 /** A navigator over a small table whose screens write their lifecycle into one log. */
 function setup() {
   const log: string[] = []
-  const nav = createNavigator({
-    lookup: (path) => (tabs.includes(path) ? { tab: true } : others.includes(path) ? { tab: false } : undefined),
+  const nav = createNavigator<Path>({
+    lookup: (path) => (known(tabs, path) ? { tab: true } : known(others, path) ? { tab: false } : undefined),
     createLife({ path, query }): ScreenLife {
       const name = path.split('/').pop()!
       return {
-        load: () => log.push(`${name}.load${Object.keys(query).length ? ' ' + JSON.stringify(query) : ''}`),
+        load: () => log.push(`${name}.load${logged(query)}`),
+        receiveQuery: (q) => log.push(`${name}.query${logged(q)}`),
         show: () => log.push(`${name}.show`),
         hide: () => log.push(`${name}.hide`),
         unload: () => log.push(`${name}.unload`),
@@ -73,6 +78,18 @@ describe('navigator', () => {
       log: ['index.hide', 'a.load', 'a.show', 'a.unload', 'mystore.load', 'mystore.show'],
     },
     {
+      name: 'a switch to an alive tab with a query hands it the query before the show, without a second load',
+      ops: [(n) => n.switchTab('pages/user/order/mystore'), (n) => n.switchTab('pages/index/user'), (n) => n.switchTab('/pages/user/order/mystore?state=1')],
+      stack: 'mystore',
+      log: ['index.hide', 'mystore.load', 'mystore.show', 'mystore.hide', 'user.load', 'user.show', 'user.hide', 'mystore.query {"state":"1"}', 'mystore.show'],
+    },
+    {
+      name: 'a query reaches an alive tab also from a pushed screen, and the tab already shown',
+      ops: [(n) => n.push('pages/a'), (n) => n.switchTab('pages/index/index?from=a'), (n) => n.switchTab('pages/index/index?again=1')],
+      stack: 'index',
+      log: ['index.hide', 'a.load', 'a.show', 'a.unload', 'index.query {"from":"a"}', 'index.show', 'index.query {"again":"1"}'],
+    },
+    {
       name: 'switching to the tab that is already shown changes nothing',
       ops: [(n) => n.switchTab('pages/index/index')],
       stack: 'index',
@@ -80,7 +97,7 @@ describe('navigator', () => {
     },
     {
       name: 'paths outside the table open nothing',
-      ops: [(n) => n.push('pages/nowhere'), (n) => n.openScreenPath('https://evil.example/'), (n) => n.openScreenPath('')],
+      ops: [(n) => n.openScreenPath('pages/nowhere'), (n) => n.openScreenPath('https://evil.example/'), (n) => n.openScreenPath('')],
       stack: 'index',
       log: [],
     },
@@ -103,9 +120,20 @@ describe('navigator', () => {
     const { nav } = setup()
     nav.push('pages/a?id=1')
     nav.push('pages/a?id=2')
+    const first = nav.pushed[0]!.id
     expect(nav.pushed.map((p) => [p.id, p.query.id])).toEqual([
-      [nav.pushed[0].id, '1'],
-      [nav.pushed[0].id + 1, '2'],
+      [first, '1'],
+      [first + 1, '2'],
     ])
+  })
+
+  it('keeps the url and query of the last switch on the tab entry, for the address bar', () => {
+    const { nav } = setup()
+    nav.switchTab('pages/user/order/mystore')
+    const entry = nav.activeTab
+    nav.push('pages/a')
+    nav.switchTab('pages/user/order/mystore?state=1')
+    expect(nav.activeTab).toBe(entry)
+    expect([entry?.url, entry?.query]).toEqual(['pages/user/order/mystore?state=1', { state: '1' }])
   })
 })

@@ -4,15 +4,20 @@
  * active tab. The navigator drives each screen's lifecycle in a fixed order, which the
  * tests pin down: push hides the old top, then loads and shows the new one; back unloads
  * from the top down and shows what is left on top.
+ *
+ * A tab that is already alive is not loaded again when a switch to it carries a query: it
+ * receives that query (`receiveQuery`) just before it is shown, so a screen keeps one load
+ * (its listeners and timers set up once) and still follows where it was asked to go.
  */
 import { shallowReactive } from 'vue'
+import type { ScreenPath, ScreenTarget } from './screens'
 import { parseScreenUrl, type Query } from './url'
-
-export type LifecycleEvent = 'load' | 'show' | 'hide' | 'unload'
 
 /** What the navigator needs of a live screen. */
 export interface ScreenLife {
   load(query: Query): void
+  /** An alive tab was switched to with this query; comes before its show. */
+  receiveQuery(query: Query): void
   show(): void
   hide(): void
   unload(): void
@@ -20,12 +25,13 @@ export interface ScreenLife {
   backPress(): boolean
 }
 
-export interface ScreenEntry {
+export interface ScreenEntry<P extends string = ScreenPath> {
   /** Unique per opened screen; a screen opened twice gets two ids. */
   id: number
-  path: string
+  path: P
+  /** The query it was opened with; for a tab, the query of the last switch to it. */
   query: Query
-  /** The url the screen was opened with, normalised (no leading "/"). */
+  /** The url the screen was opened (or last switched to) with, normalised (no leading "/"). */
   url: string
   tab: boolean
   life: ScreenLife
@@ -33,58 +39,63 @@ export interface ScreenEntry {
 
 export type NavOp = 'push' | 'replace' | 'back' | 'switchTab'
 
-export interface NavChange {
+export interface NavChange<P extends string = ScreenPath> {
   op: NavOp
   /** Screens closed by the operation (back, replace, switchTab). */
   closed: number
-  top: ScreenEntry
+  top: ScreenEntry<P>
 }
 
-export interface NavigatorOptions {
+export interface NavigatorOptions<P extends string = ScreenPath> {
   /** Whether a path names a screen of the table, and whether that screen is a tab. */
   lookup(path: string): { tab: boolean } | undefined
-  createLife(entry: Omit<ScreenEntry, 'life'>): ScreenLife
+  /** Gets the entry the navigator keeps: a tab switch updates its url and query in place. */
+  createLife(entry: Omit<ScreenEntry<P>, 'life'>): ScreenLife
 }
 
-export interface Navigator {
+export interface Navigator<P extends string = ScreenPath> {
   /** Alive tab screens, in the order first opened. */
-  readonly tabs: readonly ScreenEntry[]
+  readonly tabs: readonly ScreenEntry<P>[]
   /** Pushed screens above the active tab, bottom first. */
-  readonly pushed: readonly ScreenEntry[]
-  readonly activeTab: ScreenEntry | undefined
-  readonly top: ScreenEntry | undefined
-  push(url: string): boolean
-  replace(url: string): boolean
+  readonly pushed: readonly ScreenEntry<P>[]
+  readonly activeTab: ScreenEntry<P> | undefined
+  readonly top: ScreenEntry<P> | undefined
+  push(url: ScreenTarget<P>): boolean
+  replace(url: ScreenTarget<P>): boolean
   back(count?: number): boolean
-  switchTab(url: string): boolean
+  switchTab(url: ScreenTarget<P>): boolean
   /** The system back action: the top screen may intercept it. */
   systemBack(): boolean
-  /** Opens a path named from outside (the server): only screens of the table open. */
+  /** Opens a path named at run time (the server, the address bar): only screens of the table open. */
   openScreenPath(url: string): boolean
-  onChange(listener: (change: NavChange) => void): () => void
+  onChange(listener: (change: NavChange<P>) => void): () => void
 }
 
-export function createNavigator(options: NavigatorOptions): Navigator {
+export function createNavigator<P extends string = ScreenPath>(options: NavigatorOptions<P>): Navigator<P> {
+  type Entry = ScreenEntry<P>
   const state = shallowReactive({
-    tabs: [] as ScreenEntry[],
-    pushed: [] as ScreenEntry[],
-    activeTab: undefined as ScreenEntry | undefined,
+    tabs: [] as Entry[],
+    pushed: [] as Entry[],
+    activeTab: undefined as Entry | undefined,
   })
-  const listeners = new Set<(change: NavChange) => void>()
+  const listeners = new Set<(change: NavChange<P>) => void>()
   let nextId = 1
 
   const top = () => state.pushed[state.pushed.length - 1] ?? state.activeTab
 
   function resolve(url: string) {
+    if (typeof url !== 'string') return undefined
     const { path, query } = parseScreenUrl(url)
     const found = options.lookup(path)
     if (!found) return undefined
-    return { path, query, tab: found.tab, url: url.trim().replace(/^\/+/, '') }
+    return { path: path as P, query, tab: found.tab, url: url.trim().replace(/^\/+/, '') }
   }
 
-  function create(target: NonNullable<ReturnType<typeof resolve>>): ScreenEntry {
-    const base = { id: nextId++, ...target }
-    return { ...base, life: options.createLife(base) }
+  function create(target: NonNullable<ReturnType<typeof resolve>>): Entry {
+    // One object, so the screen's context sees the url and query a later tab switch sets.
+    const entry = { id: nextId++, ...target } as Entry
+    entry.life = options.createLife(entry)
+    return entry
   }
 
   const emit = (op: NavOp, closed: number) => {
@@ -112,14 +123,22 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     const visibleTab = closed === 0 ? state.activeTab : undefined
     closePushed(closed)
     const existing = state.tabs.find((t) => t.path === target.path)
+    const carriesQuery = Object.keys(target.query).length > 0
+    if (existing) {
+      existing.url = target.url
+      existing.query = target.query
+    }
     if (existing && existing === visibleTab) {
+      if (carriesQuery) existing.life.receiveQuery(target.query)
       emit('switchTab', closed)
       return true
     }
     visibleTab?.life.hide()
     state.activeTab = existing ?? create(target)
-    if (existing) existing.life.show()
-    else {
+    if (existing) {
+      if (carriesQuery) existing.life.receiveQuery(target.query)
+      existing.life.show()
+    } else {
       state.tabs = [...state.tabs, state.activeTab]
       state.activeTab.life.load(state.activeTab.query)
       state.activeTab.life.show()

@@ -1,10 +1,9 @@
 /**
- * The table of all screens: path, title and bar flags. Each built screen maps to a lazily
- * loaded view, so it costs nothing until opened; a screen without a view yet opens as its
- * title bar over an empty page.
+ * The table of all screens: path, title and bar flags. The paths are a type, so a mistyped
+ * path fails the build. Views are not named here: the pages folder registers them (see
+ * `ViewFinder`), and a screen without a view yet opens as its title bar over an empty page.
  */
 import type { Component } from 'vue'
-import HomeView from '../../pages/index/index.vue'
 
 export interface ScreenDef {
   path: string
@@ -21,9 +20,7 @@ export interface ScreenDef {
   whiteTitle?: boolean
 }
 
-type ViewLoader = () => Promise<{ default: Component }>
-
-const table: ScreenDef[] = [
+const table = [
   { path: 'pages/index/index', title: '首页', ownBar: true, tab: true },
   { path: 'pages/index/user', title: '我的', ownBar: true, tab: true },
   { path: 'pages/index/shopmall', title: '商城', ownBar: true, pullDownRefresh: true, tab: true },
@@ -84,25 +81,32 @@ const table: ScreenDef[] = [
   { path: 'pages/home/mhdetermine1', title: '提交订单' },
   { path: 'pages/home/lucksuc', title: '开盒结果', ownBar: true },
   { path: 'pages/home/kaihe', title: '开盒结果', ownBar: true },
-]
+] as const satisfies readonly ScreenDef[]
 
-/** The built screens' views, each its own chunk but the entry screen, which is in the first load. */
-const views: Record<string, ViewLoader> = {
-  'pages/index/index': async () => ({ default: HomeView }),
-}
+/** A path of the screen table. */
+export type ScreenPath = (typeof table)[number]['path']
+/** The path of a tab screen. */
+export type TabPath = Extract<(typeof table)[number], { tab: true }>['path']
+/** A screen path with an optional query, a leading "/" accepted: what the navigator opens. */
+export type ScreenTarget<P extends string = ScreenPath> = P | `${P}?${string}` | `/${P}` | `/${P}?${string}`
 
 export const screens: readonly ScreenDef[] = table
-export const ENTRY_SCREEN = 'pages/index/index'
+export const ENTRY_SCREEN = 'pages/index/index' satisfies TabPath
 
-const byPath = new Map(table.map((s) => [s.path, s]))
+const byPath = new Map<string, ScreenDef>(table.map((s) => [s.path, s]))
 
 export const findScreen = (path: string): ScreenDef | undefined => byPath.get(path)
-export const viewOf = (path: string): ViewLoader | undefined => views[path]
+export const isScreenPath = (path: string): path is ScreenPath => byPath.has(path)
+
+/** A screen's view, loaded when the screen first opens. */
+export type ViewLoader = () => Promise<{ default: Component }>
+/** The views the pages folder provides, by screen path. */
+export type ViewFinder = (path: ScreenPath) => ViewLoader | undefined
 
 /** The bottom bar, in order. */
-export const tabBar = [
+export const tabBar: readonly { path: TabPath; text: string; icon: string; selectedIcon: string }[] = [
   { path: 'pages/index/index', text: '首页', icon: 'static/tabbar/indexs.png', selectedIcon: 'static/tabbar/index.png' },
   { path: 'pages/index/shopmall', text: '商城', icon: 'static/tabbar/shops.png', selectedIcon: 'static/tabbar/shop.png' },
   { path: 'pages/user/order/mystore', text: '仓库', icon: 'static/tabbar/replace.png', selectedIcon: 'static/tabbar/replaces.png' },
   { path: 'pages/index/user', text: '我的', icon: 'static/tabbar/user.png', selectedIcon: 'static/tabbar/users.png' },
-] as const
+]

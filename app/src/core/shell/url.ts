@@ -1,4 +1,12 @@
-/** Screen addresses: "pages/mall/goodsdetail?goods_id=3", a leading "/" accepted. */
+/**
+ * Screen addresses: "pages/mall/goodsdetail?goods_id=3", a leading "/" accepted.
+ *
+ * Query values are percent-encoded by `screenUrl` and decoded exactly once, here, on every
+ * way in (a push, the address bar, a reload, a shared link, a path named by the server), so
+ * a screen gets each value as it was sent and never decodes again. "+" is a plus sign, not
+ * a space: these are not form bodies.
+ */
+import type { ScreenPath, ScreenTarget } from './screens'
 
 export type Query = Record<string, string>
 
@@ -7,9 +15,10 @@ export interface ScreenUrl {
   query: Query
 }
 
+/** A malformed escape ("100%") is kept as written rather than dropped. */
 const decode = (text: string) => {
   try {
-    return decodeURIComponent(text.replace(/\+/g, ' '))
+    return decodeURIComponent(text)
   } catch {
     return text
   }
@@ -31,8 +40,8 @@ export function parseScreenUrl(url: string): ScreenUrl {
   return { path, query }
 }
 
-/** Builds "path?k=v&..." keeping the order of the record's keys; values are percent-encoded. */
-export function screenUrl(path: string, query: Record<string, string | number> = {}): string {
+/** Builds "path?k=v&..." keeping the order of the record's keys; keys and values are percent-encoded. */
+export function screenUrl<P extends ScreenPath>(path: P, query: Record<string, string | number> = {}): ScreenTarget<P> {
   const parts = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
   return parts.length ? `${path}?${parts.join('&')}` : path
 }

@@ -8,6 +8,7 @@ import { computed, reactive } from 'vue'
 import { api } from '../../core/api'
 import { useScreen } from '../../core/shell/context'
 import { screenUrl } from '../../core/shell/url'
+import { TAP_WINDOW_MS, tapWindow } from '../../core/tapWindow'
 import { quietHome, type HomeEffects } from './homeEffects'
 
 /** The number of draws bought at once travels as `pay_mode`; the values are not the counts. */
@@ -18,7 +19,8 @@ export const drawModes = [
   { pay_mode: 3, title: '豪气五连', key: 'five_' },
 ] as const
 
-export const ARROW_WINDOW_MS = 1000
+/** An arrow press counts once a second at most, from the last press that counted. */
+export const ARROW_WINDOW_MS = TAP_WINDOW_MS
 export const SLIDE_OVERLAY_MS = 1500
 export const NETWORK_CHECK_MS = 500
 /** The restart dialog comes after this many failed network checks. */
@@ -38,7 +40,6 @@ export function useIndex(effects: HomeEffects = quietHome) {
     yulanData: {} as Partial<BoxPreview>,
     checkStatus: false,
     daoqiStatus: false,
-    lasttime: undefined as number | undefined,
     windowHeight: 0,
     box_background_sound: '',
     prize_list: [] as Prize[],
@@ -116,10 +117,10 @@ export function useIndex(effects: HomeEffects = quietHome) {
     effects.startStreams()
   }
 
+  const arrowTaps = tapWindow(ARROW_WINDOW_MS)
+
   function arrow(step: 1 | -1) {
-    const now = Date.now()
-    if (state.lasttime !== undefined && now - state.lasttime < ARROW_WINDOW_MS) return
-    state.lasttime = now
+    if (!arrowTaps.accept()) return
     const count = state.defaultdata.list.length
     if (count === 0) return
     const next = (state.swiperCurrent + step + count) % count
