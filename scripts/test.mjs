@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// `npm test`: the type checks, then every Vitest suite (app, server, e2e in Chromium), one
-// after another. Ends with the line "tests: N passed, N failed"; a failed type check
-// counts as one failed test of its workspace.
+// `npm test`: the type checks, ESLint and Prettier, then every Vitest suite (app, server, e2e in
+// Chromium), one after another. Ends with the line "tests: N passed, N failed"; a failed type
+// check counts as one failed test of its workspace, a failed lint as one failed test.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -29,6 +29,19 @@ for (const [name, [bin, ...args]] of typechecks) {
   const ok = run('npx', ['--no-install', bin, ...args]) === 0
   if (!ok) failed++
   lines.push(`type check ${name}: ${ok ? 'ok' : 'FAILED'}`)
+}
+
+// Lint and format, over the whole tree; each failing one counts as one failed test.
+const linters = [
+  ['eslint', ['eslint', '.']],
+  ['prettier', ['prettier', '--check', '.']],
+]
+for (const [name, [bin, ...args]] of linters) {
+  if (only.length && !only.includes('lint') && !only.includes(name)) continue
+  console.log(`\n▶ lint: ${name}`)
+  const ok = run('npx', ['--no-install', bin, ...args]) === 0
+  if (!ok) failed++
+  lines.push(`lint ${name}: ${ok ? 'ok' : 'FAILED'}`)
 }
 
 for (const name of ['app', 'server', 'e2e']) {

@@ -1,6 +1,6 @@
 // Non-humanoid toys: sea creatures, bots, vehicles, planets and sweets.
-import { eyes, mouth, cheeks, gearPath } from './fig.mjs';
-import { softStarPath, starPath, sparklePath, f, darken, lighten } from './svg.mjs';
+import { eyes, mouth, cheeks } from './fig.mjs';
+import { softStarPath, sparklePath, f, darken, lighten } from './svg.mjs';
 
 function face(ctx, cx, cy, o = {}) {
   const gap = o.gap ?? 24, size = o.size ?? 10;
