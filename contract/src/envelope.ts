@@ -1,14 +1,5 @@
 import { Type, type Static, type TSchema } from 'typebox'
 
-/** Codes the client acts on; any other value is a plain failure. */
-export const Code = {
-  ok: 0,
-  message: 1,
-  okToo: 3,
-  needLogin: 406,
-  failure: 2,
-} as const
-
 /** The one JSON object every endpoint answers with. */
 export const Envelope = <T extends TSchema>(data: T) =>
   Type.Object({

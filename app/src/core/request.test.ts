@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { openServices } from '../testing/harness'
-import { createFakePlatform, envelope, type ScriptedAnswer } from '../platform/fake'
+import { createFakePlatform, envelope, malformed, type Script } from '../platform/fake'
+import { untyped } from './request'
 
 const settle = () => vi.advanceTimersByTimeAsync(0)
 
@@ -9,12 +10,12 @@ describe('request client', () => {
     vi.useFakeTimers()
   })
 
-  /** What the caller and the user see for each kind of answer. */
-  const cases: { answer: ScriptedAnswer; method: 'post' | 'get'; outcome: string; toast?: string; pushed?: string }[] = [
-    { method: 'post', answer: envelope(0, { a: 1 }), outcome: 'ok 0' },
-    { method: 'get', answer: envelope(0, { a: 1 }), outcome: 'ok 0' },
-    { method: 'post', answer: envelope(3), outcome: 'ok 3' },
-    { method: 'get', answer: envelope(3), outcome: 'ok 3' },
+  /** What the caller and the user see for each kind of answer; `shown` keeps a loading the screen showed itself. */
+  const cases: { answer: Script; method: 'post' | 'get'; outcome: string; toast?: string; pushed?: string; shown?: true }[] = [
+    { method: 'post', answer: envelope(0, { a: 1 }), outcome: 'ok 0', shown: true },
+    { method: 'get', answer: envelope(0, { a: 1 }), outcome: 'ok 0', shown: true },
+    { method: 'post', answer: envelope(3), outcome: 'ok 3', shown: true },
+    { method: 'get', answer: envelope(3), outcome: 'ok 3', shown: true },
     { method: 'post', answer: envelope(1, undefined, '库存不足'), outcome: 'none', toast: '库存不足' },
     { method: 'get', answer: envelope(1, undefined, '库存不足'), outcome: 'failed', toast: '库存不足' },
     { method: 'post', answer: envelope(406, undefined, '请先登录', 'pages/user/login/register'), outcome: 'ok null', pushed: 'pages/user/login/register' },
@@ -22,28 +23,105 @@ describe('request client', () => {
     { method: 'get', answer: envelope(406, undefined, '请先登录', 'pages/not/a/screen'), outcome: 'ok null' },
     { method: 'post', answer: envelope(500, undefined, '服务器繁忙'), outcome: 'failed', toast: '服务器繁忙' },
     { method: 'get', answer: envelope(2, undefined, '参数错误'), outcome: 'failed', toast: '参数错误' },
-    { method: 'get', answer: { body: '<html>502 Bad Gateway</html>', status: 502 }, outcome: 'failed', toast: '' },
-    { method: 'post', answer: { body: [1, 2] }, outcome: 'failed', toast: '' },
+    // A failure without text shows nothing rather than an empty toast.
+    { method: 'get', answer: envelope(2, undefined, ''), outcome: 'failed' },
+    { method: 'post', answer: envelope(1, undefined, ''), outcome: 'none' },
+    { method: 'get', answer: malformed('<html>502 Bad Gateway</html>', 502), outcome: 'failed' },
+    { method: 'post', answer: malformed([1, 2]), outcome: 'failed' },
+    // Records where text belongs neither show "[object Object]" nor make the call reject.
+    { method: 'post', answer: malformed({ code: 1, msg: { toString: 1 } }), outcome: 'none' },
+    { method: 'get', answer: malformed({ code: 2, msg: ['a'] }), outcome: 'failed' },
+    { method: 'post', answer: malformed({ code: 406, page_path: { toString: 1 } }), outcome: 'ok null' },
+    { method: 'get', answer: malformed({ code: '0', msg: 7 }), outcome: 'failed', toast: '7' },
     { method: 'post', answer: { transportError: 'request:fail timeout' }, outcome: 'failed request:fail timeout' },
     { method: 'get', answer: { transportError: 'request:fail timeout' }, outcome: 'failed request:fail timeout' },
   ]
+  const both = cases.flatMap((c) => [
+    { ...c, loading: 'by the option' as const },
+    { ...c, loading: 'by the screen' as const },
+  ])
 
-  it.each(cases)('$method answered $answer.body.code', async ({ method, answer, outcome, toast, pushed }) => {
+  it.each(both)('$method answered $answer.body.code, loading shown $loading', async ({ method, answer, outcome, toast, pushed, shown, loading }) => {
     const { fake, services } = openServices()
     services.nav.switchTab('pages/index/index')
-    fake.server.answer('some/endpoint', answer)
-    fake.ui.showLoading('加载中...')
+    fake.server.answerAny('some/endpoint', answer)
+    if (loading === 'by the screen') fake.ui.showLoading('加载中...')
 
     let seen = 'none'
-    void services.request[method]('some/endpoint', { x: 1 }).then((r) => {
-      seen = r.ok ? `ok ${r.env ? r.env.code : 'null'}` : `failed${r.error ? ' ' + r.error.errMsg : ''}`
-    })
+    let rejected = false
+    untyped(services.request)
+      [method]('some/endpoint', { x: 1 }, loading === 'by the option' ? { loading: '加载中...' } : {})
+      .then(
+        (r) => (seen = r.ok ? `ok ${r.env ? r.env.code : 'null'}` : `failed${r.error ? ' ' + r.error.errMsg : ''}`),
+        () => (rejected = true),
+      )
     await settle()
 
+    expect(rejected).toBe(false)
     expect(seen).toBe(outcome)
     expect(fake.toasts.map((t) => t.title)).toEqual(toast === undefined ? [] : [toast])
     expect(services.nav.pushed.map((p) => p.url)).toEqual(pushed ? [pushed] : [])
-    if (method === 'get' && outcome.startsWith('failed request')) expect(fake.loading.visible).toBe(false)
+    expect(fake.loading.history).toEqual(['加载中...'])
+    // The option hides the indicator on every outcome; a screen that showed it itself hides it after a success.
+    expect(fake.loading.visible).toBe(loading === 'by the screen' && !!shown)
+  })
+
+  it('lets go of the loading indicator when its screen is left before the answer, and only of its own', async () => {
+    const { fake, services } = openServices()
+    const { nav } = services
+    const request = untyped(services.request)
+    nav.switchTab('pages/index/index')
+    nav.push('pages/user/coupon')
+    let answer = () => {}
+    fake.server.answerAny('slow', () => new Promise((resolve) => (answer = () => resolve(envelope(0)))))
+    fake.server.answerAny('never', { never: true })
+
+    void request.get('never', {}, { loading: '加载中...' })
+    await settle()
+    nav.back()
+    expect(fake.loading.visible).toBe(false)
+
+    // The home tab's request is still on its way when the user opens a screen that loads on its own.
+    void request.get('slow', {}, { loading: '加载中...' })
+    await settle()
+    nav.push('pages/user/coupon')
+    expect(fake.loading.visible).toBe(false)
+    void request.post('never', {}, { loading: '提交中...' })
+    answer()
+    await settle()
+    expect(fake.loading).toMatchObject({ visible: true, title: '提交中...' })
+  })
+
+  it('keeps the indicator up until the last of several requests with it has its outcome', async () => {
+    const { fake, services } = openServices()
+    const request = untyped(services.request)
+    services.nav.switchTab('pages/index/index')
+    const answers: (() => void)[] = []
+    fake.server.answerAny('slow', () => new Promise((resolve) => answers.push(() => resolve(envelope(0)))))
+    void request.get('slow', {}, { loading: '加载中...' })
+    void request.get('slow', {}, { loading: '加载中...' })
+    await settle()
+    answers[0]!()
+    await settle()
+    expect(fake.loading.visible).toBe(true)
+    answers[1]!()
+    await settle()
+    expect(fake.loading.visible).toBe(false)
+  })
+
+  it('opens the login screen once for a burst of 406 answers', async () => {
+    const { fake, services } = openServices()
+    const { nav } = services
+    nav.switchTab('pages/index/index')
+    fake.server.answerAny('needs/login', envelope(406, undefined, '请先登录', '/pages/user/login/register'))
+    const outcomes = await Promise.all(['a', 'b', 'c', 'd'].map((x) => untyped(services.request).get('needs/login', { x }, { loading: '加载中...' })))
+    expect(outcomes).toEqual(Array(4).fill({ ok: true, env: null }))
+    expect(nav.pushed.map((p) => p.url)).toEqual(['pages/user/login/register'])
+    expect(fake.loading.visible).toBe(false)
+    // Another screen named later still opens.
+    fake.server.answerAny('needs/phone', envelope(406, undefined, '请先绑定手机号', 'pages/user/login/bindphone'))
+    await untyped(services.request).post('needs/phone')
+    expect(nav.pushed.map((p) => p.url)).toEqual(['pages/user/login/register', 'pages/user/login/bindphone'])
   })
 
   it.each([
@@ -53,31 +131,32 @@ describe('request client', () => {
     ['harmony', 'medium=mini&version=1.0'],
   ])('joins the API host, the path and the suffix for %s', async (platform, suffix) => {
     const { fake, services } = openServices(createFakePlatform({ systemInfo: { platform } }))
-    fake.server.answer('box/index', envelope(0, {}))
+    fake.server.answer('box/index', envelope(0, { box_id: 3, level_list: [] }))
     await services.request.get('box/index', { box_id: 3 })
-    await services.request.post('box/index', { box_id: 3 })
+    await untyped(services.request).post('box/index', { box_id: 3 })
     const [get, post] = fake.server.requests
-    expect(get.url).toBe(`http://shop.test/api/v1/box/index?${suffix}&box_id=3`)
-    expect(post.url).toBe(`http://shop.test/api/v1/box/index?${suffix}`)
-    expect(post.body).toEqual({ box_id: 3 })
+    expect(get?.url).toBe(`http://shop.test/api/v1/box/index?${suffix}&box_id=3`)
+    expect(post?.url).toBe(`http://shop.test/api/v1/box/index?${suffix}`)
+    expect(post?.body).toEqual({ box_id: 3 })
   })
 
   it('encodes GET parameters and sends records as JSON text', async () => {
     const { fake, services } = openServices()
-    fake.server.answer('x', envelope(0))
-    await services.request.get('x', { q: 'a&b=c 中', ids: [1, 2], none: undefined })
-    expect(fake.server.requests[0].query).toMatchObject({ q: 'a&b=c 中', ids: '[1,2]' })
-    expect(fake.server.requests[0].query).not.toHaveProperty('none')
+    fake.server.answerAny('x', envelope(0))
+    await untyped(services.request).get('x', { q: 'a&b=c 中', ids: [1, 2], none: undefined })
+    expect(fake.server.requests[0]?.query).toMatchObject({ q: 'a&b=c 中', ids: '[1,2]' })
+    expect(fake.server.requests[0]?.query).not.toHaveProperty('none')
   })
 
   it('reads the token afresh for every request', async () => {
     const { fake, services } = openServices()
-    fake.server.answer('x', envelope(0))
-    await services.request.get('x')
+    const request = untyped(services.request)
+    fake.server.answerAny('x', envelope(0))
+    await request.get('x')
     fake.storage.set('USERINFO', 'tok-1')
-    await services.request.post('x')
+    await request.post('x')
     fake.storage.remove('USERINFO')
-    await services.request.get('x')
+    await request.get('x')
     expect(fake.server.requests.map((r) => r.headers)).toEqual([
       { Authorization: 'Bearer ' },
       { Authorization: 'Bearer tok-1' },

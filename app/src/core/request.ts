@@ -5,10 +5,16 @@
  * Outcomes are resolved, never rejected, so a screen reads `if (!r.ok) return` top to
  * bottom. A POST answered with code 1 never settles: the message is shown and the screen
  * stays exactly as it was.
+ *
+ * Paths, methods, parameters and `data` come from the contract: a screen can only call an
+ * endpoint whose schema is declared there, with the method and the parameters it declares.
  */
-import type { DataOf, EndpointPath, EnvelopeOf, ParamsOf } from '@vellora/contract'
+import type { DataOf, EndpointPath, EnvelopeOf, ParamsOf, endpoints } from '@vellora/contract'
+import { Code } from '@vellora/contract/codes'
 import type { Platform, TransportError } from '../platform/types'
 import type { Configs } from './config'
+import type { Navigator } from './shell/navigator'
+import { parseScreenUrl } from './shell/url'
 
 export type Outcome<T> =
   /** Code 0 or 3: the whole envelope. */
@@ -19,8 +25,25 @@ export type Outcome<T> =
   | { ok: false; error?: TransportError }
 
 type Params = Record<string, unknown>
-type KnownData<P extends string> = P extends EndpointPath ? DataOf<P> : unknown
-type KnownParams<P extends string> = P extends EndpointPath ? ParamsOf<P> : Params
+type Method = 'GET' | 'POST'
+
+/** The contract's paths that answer the given method. */
+export type PathOf<M extends Method> = { [P in EndpointPath]: (typeof endpoints)[P]['method'] extends M ? P : never }[EndpointPath]
+
+/** An endpoint without parameters takes none: an empty schema would otherwise accept any record. */
+type ParamsFor<P extends EndpointPath> = keyof ParamsOf<P> extends never ? Record<string, never> : ParamsOf<P>
+
+/** The parameter record is required exactly when the schema requires one of its fields. */
+type ArgsOf<P extends EndpointPath> =
+  Record<never, never> extends ParamsFor<P> ? [params?: ParamsFor<P>, options?: RequestOptions] : [params: ParamsFor<P>, options?: RequestOptions]
+
+export interface RequestOptions {
+  /**
+   * Shows the loading indicator with this text until the request's outcome arrives, or until
+   * the screen that sent it is no longer on top, whichever comes first.
+   */
+  loading?: string
+}
 
 export interface UploadOptions {
   count?: number
@@ -29,11 +52,24 @@ export interface UploadOptions {
 }
 
 export interface Request {
-  post<P extends string>(path: P, params?: KnownParams<P>): Promise<Outcome<KnownData<P>>>
-  get<P extends string>(path: P, params?: KnownParams<P>): Promise<Outcome<KnownData<P>>>
+  get<P extends PathOf<'GET'>>(path: P, ...args: ArgsOf<P>): Promise<Outcome<DataOf<P>>>
+  post<P extends PathOf<'POST'>>(path: P, ...args: ArgsOf<P>): Promise<Outcome<DataOf<P>>>
   /** Picks up to `count` pictures and uploads each; `done` runs once per finished upload. */
   uploadImg(done: (result: unknown) => void, count?: number, formData?: Record<string, string>, onProgress?: UploadOptions['onProgress']): Promise<void>
 }
+
+/** The same client without the contract's types: any path, any parameters, `data` unknown. */
+export interface UntypedRequest {
+  get(path: string, params?: Params, options?: RequestOptions): Promise<Outcome<unknown>>
+  post(path: string, params?: Params, options?: RequestOptions): Promise<Outcome<unknown>>
+}
+
+/**
+ * The escape from the contract's types, for the tests of the response rules (which hold for
+ * every path and method, while the contract has no POST endpoint yet). Screens never use it:
+ * an endpoint a screen calls gets its schema in the contract first.
+ */
+export const untyped = (request: Request): UntypedRequest => request as unknown as UntypedRequest
 
 export const TIMEOUT_MS = 60000
 /** The single-picture upload endpoint; APIHOST already ends in "api/v1/". */
@@ -62,16 +98,17 @@ interface MaybeEnvelope {
 }
 
 const isRecord = (v: unknown): v is MaybeEnvelope => typeof v === 'object' && v !== null && !Array.isArray(v)
-const textOf = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
+/** Text the server sent; anything else (a record, a list) is no text at all rather than "[object Object]". */
+const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 
 export interface RequestDeps {
   platform: Platform
   configs: Configs
-  /** Opens a screen path that the server named (only paths of the screen table open). */
-  openScreenPath(path: string): void
+  /** Opens the screens a 406 answer names, and tells when the screen on top changes. */
+  nav: Pick<Navigator, 'top' | 'openScreenPath' | 'onChange'>
 }
 
-export function createRequest({ platform, configs, openScreenPath }: RequestDeps): Request {
+export function createRequest({ platform, configs, nav }: RequestDeps): Request {
   const { storage, http, ui, device } = platform
 
   const bearer = () => {
@@ -79,9 +116,41 @@ export function createRequest({ platform, configs, openScreenPath }: RequestDeps
     return 'Bearer ' + (typeof token === 'string' ? token : '')
   }
 
-  async function send(method: 'GET' | 'POST', path: string, params?: Params): Promise<Outcome<never>> {
+  /** Requests whose loading indicator is up; it goes when the last of them lets go. */
+  const holding = new Set<object>()
+
+  /** Shows the loading indicator for one request; the returned function lets go of it once. */
+  function holdLoading(title: string): () => void {
+    const hold = {}
+    holding.add(hold)
+    ui.showLoading(title)
+    const sender = nav.top?.id
+    // The indicator covers the whole app: once its screen is left, it must not cover the next.
+    const off = nav.onChange(() => {
+      if (nav.top?.id !== sender) release()
+    })
+    function release() {
+      if (!holding.delete(hold)) return
+      off()
+      if (holding.size === 0) ui.hideLoading()
+    }
+    return release
+  }
+
+  /** No outcome the screen can act on: no indicator may stay up, also one the screen showed itself. */
+  const hideAll = () => {
+    if (holding.size === 0) ui.hideLoading()
+  }
+
+  const toast = (msg: unknown) => {
+    const title = textOf(msg)
+    if (title) ui.toast({ title, icon: 'none' })
+  }
+
+  async function send(method: Method, path: string, params?: Params, options: RequestOptions = {}): Promise<Outcome<unknown>> {
     const base = configs.APIHOST + path + platformSuffix(device.platformName)
     const url = method === 'GET' ? base + queryOf(params) : base
+    const release = options.loading === undefined ? () => {} : holdLoading(options.loading)
     let body: unknown
     try {
       const res = await http.request({
@@ -93,23 +162,29 @@ export function createRequest({ platform, configs, openScreenPath }: RequestDeps
       })
       body = res.data
     } catch (error) {
-      // No answer: a loading indicator a screen showed would otherwise stay up for good.
-      if (method === 'GET') ui.hideLoading()
-      return { ok: false, error: error as TransportError }
+      release()
+      hideAll()
+      return { ok: false, error: isRecord(error) ? { errMsg: textOf((error as { errMsg?: unknown }).errMsg) } : { errMsg: '' } }
     }
 
+    release()
     const env = isRecord(body) ? body : undefined
     const code = env?.code
-    if (code === 0 || code === 3) return { ok: true, env: env as EnvelopeOf<never> }
-    if (code === 1 && method === 'POST') {
-      ui.toast({ title: textOf(env?.msg), icon: 'none' })
+    if (code === Code.ok || code === Code.okToo) return { ok: true, env: env as EnvelopeOf<unknown> }
+    if (code === Code.message && method === 'POST') {
+      hideAll()
+      toast(env?.msg)
       return new Promise(() => {})
     }
-    if (code === 406) {
-      openScreenPath(textOf(env?.page_path))
+    if (code === Code.needLogin) {
+      hideAll()
+      // Several requests of one screen may all be refused at once: the login opens once.
+      const named = textOf(env?.page_path)
+      if (parseScreenUrl(named).path !== nav.top?.path) nav.openScreenPath(named)
       return { ok: true, env: null }
     }
-    ui.toast({ title: textOf(env?.msg), icon: 'none' })
+    hideAll()
+    toast(env?.msg)
     return { ok: false }
   }
 
@@ -152,9 +227,10 @@ export function createRequest({ platform, configs, openScreenPath }: RequestDeps
     )
   }
 
-  return {
-    post: (path, params) => send('POST', path, params as Params) as never,
-    get: (path, params) => send('GET', path, params as Params) as never,
+  const client: UntypedRequest & Pick<Request, 'uploadImg'> = {
+    post: (path, params, options) => send('POST', path, params, options),
+    get: (path, params, options) => send('GET', path, params, options),
     uploadImg,
   }
+  return client as unknown as Request
 }

@@ -1,3 +1,4 @@
+import type { Edition } from '@vellora/contract'
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform, envelope, type ScriptedAnswer } from '../platform/fake'
 import { testConfigs } from '../testing/harness'
@@ -6,7 +7,7 @@ import { checkForUpdate } from './updater'
 const edition = (version_code: number) => envelope(0, { version: '1.7.0', version_code, download_url: 'https://shop.test/app.apk', notes: '', force: 0 })
 
 describe('update check', () => {
-  it.each<[string, ScriptedAnswer, number]>([
+  it.each<[string, ScriptedAnswer<Edition>, number]>([
     ['offers a newer build', edition(170), 1],
     ['stays quiet on the same build', edition(167), 0],
     ['stays quiet when refused', envelope(1, undefined, '维护中'), 0],

@@ -2,6 +2,7 @@
  * An in-memory platform for tests: a scripted server, recorded toasts, dialogs, sounds and
  * requests. Every answer can be scripted per endpoint path; nothing touches the browser.
  */
+import type { DataOf, EndpointPath, EnvelopeOf } from '@vellora/contract'
 import type {
   AudioPlayer,
   HttpRequest,
@@ -27,17 +28,38 @@ export interface RecordedRequest {
   headers: Record<string, string>
 }
 
-/** What a scripted endpoint answers: a body, a raw HTTP response, or a transport failure. */
-export type ScriptedAnswer =
-  | { body: unknown; status?: number }
+/**
+ * What a scripted endpoint answers: an envelope whose `data` the contract types, a body
+ * outside the contract (`malformed`), a transport failure, or no answer at all.
+ */
+export type ScriptedAnswer<T = unknown> =
+  | { body: EnvelopeOf<T>; status?: number }
+  | Malformed
   | { transportError: string }
   | { never: true }
 
-type Script = ScriptedAnswer | ((req: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>)
+/** A body the contract does not allow (an error page, a broken envelope), scripted on purpose. */
+export interface Malformed {
+  malformed: true
+  body: unknown
+  status?: number
+}
 
-export const envelope = (code: number, data?: unknown, msg = code === 0 ? 'ok' : `message ${code}`, page_path?: string) => ({
-  body: page_path === undefined ? { code, msg, data } : { code, msg, data, page_path },
-})
+export type Script<T = unknown> = ScriptedAnswer<T> | ((req: RecordedRequest) => ScriptedAnswer<T> | Promise<ScriptedAnswer<T>>)
+
+/** The script of a path: typed by the contract's `data` for its paths, unchecked for others. */
+type ScriptFor<P extends string> = Script<P extends EndpointPath ? DataOf<P> : unknown>
+
+/** An answer's envelope; without `data` it fits every endpoint. */
+export function envelope(code: number, data?: undefined, msg?: string, page_path?: string): { body: EnvelopeOf<never> }
+export function envelope<T>(code: number, data: T, msg?: string, page_path?: string): { body: EnvelopeOf<T> }
+export function envelope<T>(code: number, data?: T, msg = code === 0 ? 'ok' : `message ${code}`, page_path?: string): { body: EnvelopeOf<T> } {
+  const body: EnvelopeOf<T> = { code, msg, data }
+  if (page_path !== undefined) body.page_path = page_path
+  return { body }
+}
+
+export const malformed = (body: unknown, status?: number): Malformed => ({ malformed: true, body, status })
 
 export interface FakePlatform extends Platform {
   server: {
@@ -45,9 +67,11 @@ export interface FakePlatform extends Platform {
     apiHost: string
     requests: RecordedRequest[]
     /** Scripts an endpoint; later scripts of the same path replace earlier ones. */
-    answer(path: string, script: Script): void
+    answer<P extends EndpointPath>(path: P, script: ScriptFor<P>): void
     /** Scripts the next answer only; queued answers run before the standing script. */
-    answerOnce(path: string, script: Script): void
+    answerOnce<P extends EndpointPath>(path: P, script: ScriptFor<P>): void
+    /** Scripts a path the contract does not know, with any answer: the request rules' own tests. */
+    answerAny(path: string, script: Script): void
     requestsTo(path: string): RecordedRequest[]
   }
   toasts: ToastOptions[]
@@ -95,11 +119,14 @@ export function createFakePlatform(options: { apiHost?: string; systemInfo?: Par
       apiHost,
       requests: [],
       answer(path, script) {
+        standing.set(path, script as Script)
+      },
+      answerAny(path, script) {
         standing.set(path, script)
       },
       answerOnce(path, script) {
         const q = queued.get(path) ?? []
-        q.push(script)
+        q.push(script as Script)
         queued.set(path, q)
       },
       requestsTo(path) {
