@@ -18,8 +18,18 @@ describe('request client', () => {
     { method: 'get', answer: envelope(3), outcome: 'ok 3', shown: true },
     { method: 'post', answer: envelope(1, undefined, '库存不足'), outcome: 'none', toast: '库存不足' },
     { method: 'get', answer: envelope(1, undefined, '库存不足'), outcome: 'failed', toast: '库存不足' },
-    { method: 'post', answer: envelope(406, undefined, '请先登录', 'pages/user/login/register'), outcome: 'ok null', pushed: 'pages/user/login/register' },
-    { method: 'get', answer: envelope(406, undefined, '请先登录', '/pages/user/login/register'), outcome: 'ok null', pushed: 'pages/user/login/register' },
+    {
+      method: 'post',
+      answer: envelope(406, undefined, '请先登录', 'pages/user/login/register'),
+      outcome: 'ok null',
+      pushed: 'pages/user/login/register',
+    },
+    {
+      method: 'get',
+      answer: envelope(406, undefined, '请先登录', '/pages/user/login/register'),
+      outcome: 'ok null',
+      pushed: 'pages/user/login/register',
+    },
     { method: 'get', answer: envelope(406, undefined, '请先登录', 'pages/not/a/screen'), outcome: 'ok null' },
     { method: 'post', answer: envelope(500, undefined, '服务器繁忙'), outcome: 'failed', toast: '服务器繁忙' },
     { method: 'get', answer: envelope(2, undefined, '参数错误'), outcome: 'failed', toast: '参数错误' },
@@ -41,30 +51,33 @@ describe('request client', () => {
     { ...c, loading: 'by the screen' as const },
   ])
 
-  it.each(both)('$method answered $answer.body.code, loading shown $loading', async ({ method, answer, outcome, toast, pushed, shown, loading }) => {
-    const { fake, services } = openServices()
-    services.nav.switchTab('pages/index/index')
-    fake.server.answerAny('some/endpoint', answer)
-    if (loading === 'by the screen') fake.ui.showLoading('加载中...')
+  it.each(both)(
+    '$method answered $answer.body.code, loading shown $loading',
+    async ({ method, answer, outcome, toast, pushed, shown, loading }) => {
+      const { fake, services } = openServices()
+      services.nav.switchTab('pages/index/index')
+      fake.server.answerAny('some/endpoint', answer)
+      if (loading === 'by the screen') fake.ui.showLoading('加载中...')
 
-    let seen = 'none'
-    let rejected = false
-    untyped(services.request)
-      [method]('some/endpoint', { x: 1 }, loading === 'by the option' ? { loading: '加载中...' } : {})
-      .then(
-        (r) => (seen = r.ok ? `ok ${r.env ? r.env.code : 'null'}` : `failed${r.error ? ' ' + r.error.errMsg : ''}`),
-        () => (rejected = true),
-      )
-    await settle()
+      let seen = 'none'
+      let rejected = false
+      untyped(services.request)
+        [method]('some/endpoint', { x: 1 }, loading === 'by the option' ? { loading: '加载中...' } : {})
+        .then(
+          (r) => (seen = r.ok ? `ok ${r.env ? r.env.code : 'null'}` : `failed${r.error ? ' ' + r.error.errMsg : ''}`),
+          () => (rejected = true),
+        )
+      await settle()
 
-    expect(rejected).toBe(false)
-    expect(seen).toBe(outcome)
-    expect(fake.toasts.map((t) => t.title)).toEqual(toast === undefined ? [] : [toast])
-    expect(services.nav.pushed.map((p) => p.url)).toEqual(pushed ? [pushed] : [])
-    expect(fake.loading.history).toEqual(['加载中...'])
-    // The option hides the indicator on every outcome; a screen that showed it itself hides it after a success.
-    expect(fake.loading.visible).toBe(loading === 'by the screen' && !!shown)
-  })
+      expect(rejected).toBe(false)
+      expect(seen).toBe(outcome)
+      expect(fake.toasts.map((t) => t.title)).toEqual(toast === undefined ? [] : [toast])
+      expect(services.nav.pushed.map((p) => p.url)).toEqual(pushed ? [pushed] : [])
+      expect(fake.loading.history).toEqual(['加载中...'])
+      // The option hides the indicator on every outcome; a screen that showed it itself hides it after a success.
+      expect(fake.loading.visible).toBe(loading === 'by the screen' && !!shown)
+    },
+  )
 
   it('lets go of the loading indicator when its screen is left before the answer, and only of its own', async () => {
     const { fake, services } = openServices()
@@ -114,7 +127,9 @@ describe('request client', () => {
     const { nav } = services
     nav.switchTab('pages/index/index')
     fake.server.answerAny('needs/login', envelope(406, undefined, '请先登录', '/pages/user/login/register'))
-    const outcomes = await Promise.all(['a', 'b', 'c', 'd'].map((x) => untyped(services.request).get('needs/login', { x }, { loading: '加载中...' })))
+    const outcomes = await Promise.all(
+      ['a', 'b', 'c', 'd'].map((x) => untyped(services.request).get('needs/login', { x }, { loading: '加载中...' })),
+    )
     expect(outcomes).toEqual(Array(4).fill({ ok: true, env: null }))
     expect(nav.pushed.map((p) => p.url)).toEqual(['pages/user/login/register'])
     expect(fake.loading.visible).toBe(false)
@@ -171,7 +186,10 @@ describe('request client', () => {
     const delays: Record<string, number> = { 'a.png': 30, 'b.png': 10, 'c.png': 20 }
     fake.uploadAnswer = (req) =>
       new Promise((resolve) =>
-        setTimeout(() => resolve({ statusCode: 200, errMsg: 'uploadFile:ok', data: JSON.stringify({ code: 0, data: req.file.name }) }), delays[req.file.name]),
+        setTimeout(
+          () => resolve({ statusCode: 200, errMsg: 'uploadFile:ok', data: JSON.stringify({ code: 0, data: req.file.name }) }),
+          delays[req.file.name],
+        ),
       )
     const done: unknown[] = []
     const finished = services.request.uploadImg((r) => done.push((r as { data: string }).data), 3, { type: 'avatar' })
@@ -185,7 +203,10 @@ describe('request client', () => {
 
   it('tells the user when an upload fails or is refused', async () => {
     const { fake, services } = openServices()
-    fake.pickedFiles = [{ path: 'blob:a', name: 'a.png', size: 1 }, { path: 'blob:b', name: 'b.png', size: 1 }]
+    fake.pickedFiles = [
+      { path: 'blob:a', name: 'a.png', size: 1 },
+      { path: 'blob:b', name: 'b.png', size: 1 },
+    ]
     fake.uploadAnswer = async (req) => {
       if (req.file.name === 'a.png') throw { errMsg: 'uploadFile:fail timeout' }
       return { statusCode: 413, errMsg: 'uploadFile:fail 413 Payload Too Large', data: '' }
@@ -193,6 +214,9 @@ describe('request client', () => {
     const done = vi.fn()
     await services.request.uploadImg(done, 2)
     expect(done).not.toHaveBeenCalled()
-    expect(fake.toasts.map((t) => t.title).sort()).toEqual(['uploadFile:fail 413 Payload Too Large', '图片上传失败，请稍后再试.uploadFile:fail timeout'])
+    expect(fake.toasts.map((t) => t.title).sort()).toEqual([
+      'uploadFile:fail 413 Payload Too Large',
+      '图片上传失败，请稍后再试.uploadFile:fail timeout',
+    ])
   })
 })

@@ -35,7 +35,9 @@ type ParamsFor<P extends EndpointPath> = keyof ParamsOf<P> extends never ? Recor
 
 /** The parameter record is required exactly when the schema requires one of its fields. */
 type ArgsOf<P extends EndpointPath> =
-  Record<never, never> extends ParamsFor<P> ? [params?: ParamsFor<P>, options?: RequestOptions] : [params: ParamsFor<P>, options?: RequestOptions]
+  Record<never, never> extends ParamsFor<P>
+    ? [params?: ParamsFor<P>, options?: RequestOptions]
+    : [params: ParamsFor<P>, options?: RequestOptions]
 
 export interface RequestOptions {
   /**
@@ -55,7 +57,12 @@ export interface Request {
   get<P extends PathOf<'GET'>>(path: P, ...args: ArgsOf<P>): Promise<Outcome<DataOf<P>>>
   post<P extends PathOf<'POST'>>(path: P, ...args: ArgsOf<P>): Promise<Outcome<DataOf<P>>>
   /** Picks up to `count` pictures and uploads each; `done` runs once per finished upload. */
-  uploadImg(done: (result: unknown) => void, count?: number, formData?: Record<string, string>, onProgress?: UploadOptions['onProgress']): Promise<void>
+  uploadImg(
+    done: (result: unknown) => void,
+    count?: number,
+    formData?: Record<string, string>,
+    onProgress?: UploadOptions['onProgress'],
+  ): Promise<void>
 }
 
 /** The same client without the contract's types: any path, any parameters, `data` unknown. */
@@ -188,7 +195,12 @@ export function createRequest({ platform, configs, nav }: RequestDeps): Request 
     return { ok: false }
   }
 
-  async function uploadImg(done: (result: unknown) => void, count = 1, formData: Record<string, string> = {}, onProgress?: UploadOptions['onProgress']) {
+  async function uploadImg(
+    done: (result: unknown) => void,
+    count = 1,
+    formData: Record<string, string> = {},
+    onProgress?: UploadOptions['onProgress'],
+  ) {
     const files = await platform.media.chooseImages(count)
     await Promise.all(
       files.map(async (file) => {

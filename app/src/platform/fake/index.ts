@@ -33,10 +33,7 @@ export interface RecordedRequest {
  * outside the contract (`malformed`), a transport failure, or no answer at all.
  */
 export type ScriptedAnswer<T = unknown> =
-  | { body: EnvelopeOf<T>; status?: number }
-  | Malformed
-  | { transportError: string }
-  | { never: true }
+  { body: EnvelopeOf<T>; status?: number } | Malformed | { transportError: string } | { never: true }
 
 /** A body the contract does not allow (an error page, a broken envelope), scripted on purpose. */
 export interface Malformed {
@@ -53,7 +50,12 @@ type ScriptFor<P extends string> = Script<P extends EndpointPath ? DataOf<P> : u
 /** An answer's envelope; without `data` it fits every endpoint. */
 export function envelope(code: number, data?: undefined, msg?: string, page_path?: string): { body: EnvelopeOf<never> }
 export function envelope<T>(code: number, data: T, msg?: string, page_path?: string): { body: EnvelopeOf<T> }
-export function envelope<T>(code: number, data?: T, msg = code === 0 ? 'ok' : `message ${code}`, page_path?: string): { body: EnvelopeOf<T> } {
+export function envelope<T>(
+  code: number,
+  data?: T,
+  msg = code === 0 ? 'ok' : `message ${code}`,
+  page_path?: string,
+): { body: EnvelopeOf<T> } {
   const body: EnvelopeOf<T> = { code, msg, data }
   if (page_path !== undefined) body.page_path = page_path
   return { body }
