@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { openServices } from '../../testing/harness'
+import { mountScreen, openServices } from '../../testing/harness'
 import { runDetached, useScreen, type ScreenInstance } from './context'
 
 describe('screen context', () => {
@@ -43,5 +43,21 @@ describe('screen context', () => {
     services.bus.emit('getActivity')
     expect(ticks).toHaveBeenCalledTimes(2)
     expect(heard).not.toHaveBeenCalled()
+  })
+
+  it('hands a tab a later query and the title-bar button to the screen through its context', () => {
+    const log: string[] = []
+    const h = mountScreen('pages/user/order/mystore', () => {
+      const s = useScreen()
+      s.onLoad((q) => log.push(`load ${JSON.stringify(q)}`))
+      s.onTabQuery((q) => log.push(`query ${JSON.stringify(q)} at ${s.entry.url}`))
+      s.onShow(() => log.push('show'))
+      s.onHide(() => log.push('hide'))
+      s.onNavigationBarButtonTap(() => log.push('bar button'))
+    })
+    h.nav.switchTab('pages/index/user')
+    h.nav.switchTab('pages/user/order/mystore?state=1')
+    h.tapBarButton()
+    expect(log).toEqual(['load {}', 'show', 'hide', 'query {"state":"1"} at pages/user/order/mystore?state=1', 'show', 'bar button'])
   })
 })

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { openServices } from '../../testing/harness'
 import type { ScreenInstance } from './context'
 import { mirrorHistory, openFromAddress } from './history'
+import { screenUrl } from './url'
 
 /** A browser history: entries, a cursor, and popstate delivered after the call, as browsers do. */
 function fakeBrowser() {
@@ -98,5 +99,29 @@ describe('address bar', () => {
     await settle()
     expect(stack()).toEqual(['pages/index/index', 'pages/home/lucksuc?order_id=9'])
     expect(browser.address()).toBe('#/pages/home/lucksuc?order_id=9')
+  })
+
+  // Every way a query comes in hands the screen the value exactly as it was sent.
+  const values = ['100%', '%E7%9B%B2', 'a+b', 'x&y=z', 'c#d', 'two words', '盲盒 №1', '{"sku":[1,2]}']
+
+  it.each(values)('hands %j to the screen unchanged by push, page_path, the address bar and a reload', async (value) => {
+    const url = screenUrl('pages/mall/goodsdetail', { goods_id: 3, goodsData: value })
+    const { services, browser } = await boot('')
+    services.nav.push(url)
+    const pushed = services.nav.top!.query
+    services.nav.back()
+    services.nav.openScreenPath(url)
+    const named = services.nav.top!.query
+    const reloaded = await boot(browser.address())
+    expect([pushed, named, reloaded.services.nav.top!.query].map((q) => q.goodsData)).toEqual([value, value, value])
+    expect(reloaded.browser.address()).toBe(browser.address())
+  })
+
+  it.each([
+    ['typed by hand', '#/pages/mall/goodsdetail?name=盲盒 1'],
+    ['as a browser encodes it', '#/pages/mall/goodsdetail?name=%E7%9B%B2%E7%9B%92%201'],
+  ])('reads a shared link %s', async (_, hash) => {
+    const { services } = await boot(hash)
+    expect(services.nav.top!.query).toEqual({ name: '盲盒 1' })
   })
 })
