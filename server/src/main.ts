@@ -1,45 +1,53 @@
-import { mkdirSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
+import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.ts'
-import { migrate } from './db/migrations.ts'
-import { openDatabase } from './db/open.ts'
-import { seedDemoShop } from './db/seed.ts'
+import { maskUrl } from './db/connect.ts'
+import { openShopDatabase, type PreparedDatabase } from './db/open.ts'
+import { listeningBase, pictureOrigins, publicBase } from './domain/pictures.ts'
+import { readSettings, StartupError, type Settings } from './settings.ts'
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
-const env = process.env
 
-const settings = {
-  port: Number(env.PORT ?? 8080),
-  host: env.HOST ?? '127.0.0.1',
-  dataDir: resolve(env.DATA_DIR ?? join(repoRoot, 'data')),
-  sandbox: (env.SANDBOX ?? '1') !== '0',
-  appDist: resolve(env.APP_DIST ?? join(repoRoot, 'app/dist')),
-  logLevel: env.LOG_LEVEL ?? 'warn',
-}
-
-if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {
-  console.error(`PORT must be a port number (0-65535), got "${env.PORT}".`)
+/** Ends the start with one line naming the problem; a stack is only for faults of the server itself. */
+function refuseToStart(error: unknown): never {
+  console.error(error instanceof StartupError ? error.message : `The server could not start: ${(error as Error).stack ?? error}`)
   process.exit(1)
 }
 
-mkdirSync(settings.dataDir, { recursive: true })
-const dbFile = join(settings.dataDir, 'vellora.db')
-const db = openDatabase(dbFile)
-const applied = migrate(db)
-const seeded = seedDemoShop(db)
+let settings: Settings
+let publicUrl: string
+let origins: string[]
+let shop: PreparedDatabase
+try {
+  settings = readSettings(process.env, repoRoot)
+  try {
+    publicUrl = process.env.PUBLIC_URL ? publicBase(process.env.PUBLIC_URL) : listeningBase(settings.host, settings.port)
+    origins = pictureOrigins(process.env.PICTURE_ORIGINS)
+  } catch (error) {
+    throw new StartupError((error as Error).message)
+  }
+  shop = await openShopDatabase({
+    ...settings,
+    // A pooled connection that breaks while idle (the database restarted) is replaced on next use.
+    onIdleError: (error) => console.error(`PostgreSQL connection lost while idle: ${maskUrl(error.message)}`),
+  })
+} catch (error) {
+  refuseToStart(error)
+}
 
 const app = buildApp({
-  db,
+  db: shop.db,
   sandbox: settings.sandbox,
   appDist: settings.appDist,
+  publicUrl,
+  pictureOrigins: origins,
   logger: { level: settings.logLevel },
 })
 
 try {
   await app.listen({ port: settings.port, host: settings.host })
 } catch (error) {
-  db.close()
+  await shop.close()
   const code = (error as NodeJS.ErrnoException).code
   if (code === 'EADDRINUSE') {
     const other = settings.port === 8080 ? 8081 : settings.port + 1
@@ -54,10 +62,16 @@ try {
 
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : settings.port
-console.log(
-  `Vellora server: http://${settings.host}:${port}/ (database ${dbFile}${applied ? `, ${applied} migration(s) applied` : ''}${seeded ? ', demo shop seeded' : ''}${settings.sandbox ? ', sandbox' : ''})`,
-)
+const notes = [
+  `${shop.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'} ${shop.label}`,
+  shop.migrationsApplied ? `${shop.migrationsApplied} migration(s) applied` : '',
+  shop.seeded ? 'demo shop seeded' : '',
+  settings.sandbox ? 'sandbox' : '',
+].filter(Boolean)
+console.log(`Vellora server: http://${settings.host}:${port}/ (${notes.join(', ')})`)
 
+// SIGTERM (and Ctrl-C): stop taking connections, let requests in flight finish, close the
+// database, exit 0. Fastify answers 503 to requests arriving on kept-alive connections meanwhile.
 let stopping = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
@@ -65,7 +79,13 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     stopping = true
     app
       .close()
-      .then(() => db.close())
-      .finally(() => process.exit(0))
+      .then(() => shop.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error(`Stopping the server failed: ${(error as Error).message}`)
+          process.exit(1)
+        },
+      )
   })
 }

@@ -1,4 +1,8 @@
-import type { Database } from 'better-sqlite3'
+import { sql, type Kysely } from 'kysely'
+import { engineOf } from './connect.ts'
+import { lockForSetup } from './migrations.ts'
+import type { DB } from './schema.ts'
+import { withTransaction } from './transaction.ts'
 
 /**
  * The demo shop: six boxes with their levels, chances, prizes and draw prices, the home
@@ -96,45 +100,99 @@ export const levelId = (boxId: number, n: number) => boxId * 10 + n
 export const prizeId = (boxId: number, n: number) => boxId * 100 + n
 
 /** Seeds the demo shop into an empty database; answers false (and does nothing) otherwise. */
-export function seedDemoShop(db: Database, now: Date = new Date()): boolean {
-  const { count } = db.prepare('SELECT count(*) AS count FROM boxes').get() as { count: number }
-  if (count > 0) return false
+export async function seedDemoShop(db: Kysely<DB>, now: Date = new Date()): Promise<boolean> {
+  return withTransaction(db, async (trx) => {
+    // Under the set-up lock, so that of several processes starting together only one seeds.
+    await lockForSetup(trx)
+    const { count } = await trx
+      .selectFrom('boxes')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .executeTakeFirstOrThrow()
+    if (Number(count) > 0) return false
 
-  const insertBox = db.prepare(
-    'INSERT INTO boxes (id, name, cover_pic, big_pic, cartoon_url, sort) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const insertPrice = db.prepare(
-    'INSERT INTO box_prices (box_id, draws, price_fen, original_fen) VALUES (?, ?, ?, ?)',
-  )
-  const insertLevel = db.prepare('INSERT INTO box_levels (id, box_id, name, chance_bp, sort) VALUES (?, ?, ?, ?, ?)')
-  const insertPrize = db.prepare(
-    'INSERT INTO box_prizes (id, box_id, level_id, name, cover_pic, recovery_fen, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  const insertSetting = db.prepare('INSERT OR REPLACE INTO shop_settings (key, value) VALUES (?, ?)')
-
-  db.transaction(() => {
-    demoBoxes.forEach((box, index) => {
+    for (const [index, box] of demoBoxes.entries()) {
       const total = box.chancesBp.reduce((sum, bp) => sum + bp, 0)
       if (total !== 10000) throw new Error(`chances of box ${box.id} add up to ${total} basis points, not 10000`)
 
       const dir = `/app/box/b${box.id}`
-      insertBox.run(box.id, box.name, `${dir}/cover.png`, `${dir}/big.png`, `${dir}/cartoon.png`, index + 1)
-      insertPrice.run(box.id, 1, box.priceFen, box.priceFen)
-      for (const draws of [3, 4, 5] as const) insertPrice.run(box.id, draws, box.bundleFen[draws], draws * box.priceFen)
+      await trx
+        .insertInto('boxes')
+        .values({
+          id: box.id,
+          name: box.name,
+          cover_pic: `${dir}/cover.png`,
+          big_pic: `${dir}/big.png`,
+          cartoon_url: `${dir}/cartoon.png`,
+          sort: index + 1,
+        })
+        .execute()
+      await trx
+        .insertInto('box_prices')
+        .values([
+          { box_id: box.id, draws: 1, price_fen: box.priceFen, original_fen: box.priceFen },
+          ...([3, 4, 5] as const).map((draws) => ({
+            box_id: box.id,
+            draws,
+            price_fen: box.bundleFen[draws],
+            original_fen: draws * box.priceFen,
+          })),
+        ])
+        .execute()
+      await trx
+        .insertInto('box_levels')
+        .values(
+          LEVEL_NAMES.map((name, n) => ({
+            id: levelId(box.id, n + 1),
+            box_id: box.id,
+            name,
+            chance_bp: box.chancesBp[n]!,
+            sort: n + 1,
+          })),
+        )
+        .execute()
+      await trx
+        .insertInto('box_prizes')
+        .values(
+          box.prizes.map((name, n) => {
+            const level = PRIZE_LEVELS[n]!
+            return {
+              id: prizeId(box.id, n + 1),
+              box_id: box.id,
+              level_id: levelId(box.id, level + 1),
+              name,
+              cover_pic: `${dir}/p${n + 1}.png`,
+              recovery_fen: Math.round((box.priceFen * RECOVERY_FACTOR[level]!) / 10) * 10,
+              sort: n + 1,
+            }
+          }),
+        )
+        .execute()
+    }
 
-      LEVEL_NAMES.forEach((name, n) => insertLevel.run(levelId(box.id, n + 1), box.id, name, box.chancesBp[n], n + 1))
-      box.prizes.forEach((name, n) => {
-        const level = PRIZE_LEVELS[n]
-        const recoveryFen = Math.round((box.priceFen * RECOVERY_FACTOR[level]) / 10) * 10
-        insertPrize.run(prizeId(box.id, n + 1), box.id, levelId(box.id, level + 1), name, `${dir}/p${n + 1}.png`, recoveryFen, n + 1)
-      })
-    })
+    await trx
+      .insertInto('shop_settings')
+      .values(Object.entries(demoMedia).map(([key, value]) => ({ key, value })))
+      .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+      .execute()
 
-    for (const [key, value] of Object.entries(demoMedia)) insertSetting.run(key, value)
+    await trx
+      .insertInto('app_editions')
+      .values({ version: currentEdition.version, version_code: currentEdition.versionCode, released_at: now.getTime() })
+      .onConflict((oc) => oc.column('version_code').doNothing())
+      .execute()
 
-    db.prepare(
-      'INSERT OR IGNORE INTO app_editions (version, version_code, download_url, notes, force, released_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(currentEdition.version, currentEdition.versionCode, '', '', 0, now.getTime())
-  })()
-  return true
+    await advanceIdSequences(trx, ['boxes', 'box_levels', 'box_prizes'])
+    return true
+  })
+}
+
+/**
+ * PostgreSQL hands out ids from a sequence that rows inserted with their own id do not move; after
+ * the seed's explicit ids it is moved past them, so the next box the shop adds gets a free id.
+ */
+export async function advanceIdSequences(db: Kysely<DB>, tables: readonly (keyof DB)[]): Promise<void> {
+  if (engineOf(db) !== 'postgres') return
+  for (const table of tables) {
+    await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), coalesce((SELECT max(id) FROM ${sql.table(table)}), 0) + 1, false)`.execute(db)
+  }
 }

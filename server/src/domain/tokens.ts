@@ -1,12 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Kysely } from 'kysely'
+import type { DB, User } from '../db/schema.ts'
+import { changedRows } from '../db/transaction.ts'
 
-export interface User {
-  id: number
-  mobile: string
-  nickname: string
-  avatar: string
-}
+export type { User }
 
 /** Tokens are stored only as their SHA-256, so a copy of the database logs nobody in. */
 export function hashToken(token: string): string {
@@ -14,40 +11,46 @@ export function hashToken(token: string): string {
 }
 
 /** Issues a new bearer token for the user; the clear token is returned once and never stored. */
-export function issueToken(db: Database, userId: number, now: Date = new Date()): string {
+export async function issueToken(db: Kysely<DB>, userId: number, now: Date = new Date()): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO user_tokens (user_id, token_hash, created_at) VALUES (?, ?, ?)').run(
-    userId,
-    hashToken(token),
-    now.getTime(),
-  )
+  await db
+    .insertInto('user_tokens')
+    .values({ user_id: userId, token_hash: hashToken(token), created_at: now.getTime() })
+    .execute()
   return token
 }
 
-/** Revokes one token (logout); answers whether a live token was revoked. */
-export function revokeToken(db: Database, token: string, now: Date = new Date()): boolean {
-  const result = db
-    .prepare('UPDATE user_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
-    .run(now.getTime(), hashToken(token))
-  return result.changes > 0
+/**
+ * Revokes one token (logout); answers whether a live token was revoked. The update applies only
+ * to a live token, so of two logouts racing on two servers exactly one reports true.
+ */
+export async function revokeToken(db: Kysely<DB>, token: string, now: Date = new Date()): Promise<boolean> {
+  const changed = await changedRows(
+    db
+      .updateTable('user_tokens')
+      .set({ revoked_at: now.getTime() })
+      .where('token_hash', '=', hashToken(token))
+      .where('revoked_at', 'is', null),
+  )
+  return changed > 0
 }
 
-/** Revokes every live token of the user (deregistration, password change). */
-export function revokeAllTokens(db: Database, userId: number, now: Date = new Date()): number {
-  return db
-    .prepare('UPDATE user_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
-    .run(now.getTime(), userId).changes
+/** Revokes every live token of the user (deregistration, password change); answers how many. */
+export async function revokeAllTokens(db: Kysely<DB>, userId: number, now: Date = new Date()): Promise<number> {
+  return changedRows(
+    db.updateTable('user_tokens').set({ revoked_at: now.getTime() }).where('user_id', '=', userId).where('revoked_at', 'is', null),
+  )
 }
 
 /** The user a live token belongs to, or null. */
-export function userForToken(db: Database, token: string): User | null {
-  const row = db
-    .prepare(
-      `SELECT u.id, u.mobile, u.nickname, u.avatar
-         FROM user_tokens t JOIN users u ON u.id = t.user_id
-        WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
-    )
-    .get(hashToken(token)) as User | undefined
+export async function userForToken(db: Kysely<DB>, token: string): Promise<User | null> {
+  const row = await db
+    .selectFrom('user_tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select(['u.id', 'u.mobile', 'u.nickname', 'u.avatar'])
+    .where('t.token_hash', '=', hashToken(token))
+    .where('t.revoked_at', 'is', null)
+    .executeTakeFirst()
   return row ?? null
 }
 
@@ -57,5 +60,5 @@ export function userForToken(db: Database, token: string): User | null {
  */
 export function bearerToken(header: string | undefined): string | null {
   const match = /^Bearer[ \t]+(\S+)[ \t]*$/i.exec(header ?? '')
-  return match ? match[1] : null
+  return match ? match[1]! : null
 }

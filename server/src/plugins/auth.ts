@@ -11,7 +11,7 @@ export default fp(
     app.decorateRequest('user', null)
     app.addHook('onRequest', async (request, reply) => {
       const token = bearerToken(request.headers.authorization)
-      request.user = token ? userForToken(app.db, token) : null
+      request.user = token ? await userForToken(app.db, token) : null
       if (request.routeOptions.config.auth && !request.user) return reply.send(needLogin())
     })
   },

@@ -1,91 +1,118 @@
-import type { BoxSummary, Prize } from '@vellora/contract'
-import type { Database } from 'better-sqlite3'
+import type { BoxSummary, DataOf, Prize } from '@vellora/contract'
+import { catalogueCache } from '../db/catalogue-cache.ts'
+import type { Db } from '../db/schema.ts'
 import { basisPointsToPercent, fenToText } from '../domain/money.ts'
 import { Refusal } from '../plugins/envelope.ts'
 import { defineRoutes, toId } from './define.ts'
 
-interface BoxRow {
-  id: number
-  name: string
-  cover_pic: string
-  big_pic: string
-  cartoon_url: string
-}
-
 const MEDIA_KEYS = ['introduction_video', 'background_sound', 'box_background_sound'] as const
+type MediaKey = (typeof MEDIA_KEYS)[number]
+type HomeAnswer = DataOf<'default/index'>
 
-function boxOnSale(db: Database, boxId: number): BoxRow {
-  const box = db
-    .prepare('SELECT id, name, cover_pic, big_pic, cartoon_url FROM boxes WHERE id = ? AND on_sale = 1')
-    .get(boxId) as BoxRow | undefined
+async function boxOnSale(db: Db, boxId: number) {
+  const box = await db
+    .selectFrom('boxes')
+    .select(['id', 'name', 'cover_pic'])
+    .where('id', '=', boxId)
+    .where('on_sale', '=', 1)
+    .executeTakeFirst()
   if (!box) throw new Refusal('盲盒不存在')
   return box
 }
 
+/** The home data with pictures as stored paths; addresses are made per request. */
+const homeCatalogue = catalogueCache(async (db) => {
+  const [boxes, prizes, settings] = await Promise.all([
+    db
+      .selectFrom('boxes as b')
+      .innerJoin('box_prices as p', (join) => join.onRef('p.box_id', '=', 'b.id').on('p.draws', '=', 1))
+      .select(['b.id', 'b.name', 'b.cover_pic', 'b.big_pic', 'b.cartoon_url', 'p.price_fen'])
+      .where('b.on_sale', '=', 1)
+      .orderBy('b.sort')
+      .orderBy('b.id')
+      .execute(),
+    db
+      .selectFrom('box_prizes as z')
+      .innerJoin('box_levels as l', 'l.id', 'z.level_id')
+      .select(['z.id', 'z.box_id', 'z.name', 'z.cover_pic', 'l.name as level_name'])
+      .orderBy('z.box_id')
+      .orderBy('z.sort')
+      .orderBy('z.id')
+      .execute(),
+    db.selectFrom('shop_settings').select(['key', 'value']).where('key', 'in', MEDIA_KEYS).execute(),
+  ])
+  const values = new Map(settings.map((s) => [s.key, s.value]))
+  return {
+    boxes,
+    prizes,
+    media: Object.fromEntries(MEDIA_KEYS.map((key) => [key, values.get(key) ?? ''])) as Record<MediaKey, string>,
+    /** Answers already built, per base address (one in practice; a few with several host names). */
+    answers: new Map<string, HomeAnswer>(),
+  }
+})
+
+type HomeCatalogue = Awaited<ReturnType<typeof homeCatalogue>>
+
+function presentHome({ boxes, prizes, media }: HomeCatalogue, url: (storedPath: string) => string): HomeAnswer {
+  const prizesByBox = new Map<number, Prize[]>()
+  for (const z of prizes) {
+    const list = prizesByBox.get(z.box_id) ?? []
+    list.push({ goods_id: z.id, name: z.name, cover_pic: url(z.cover_pic), level_name: z.level_name })
+    prizesByBox.set(z.box_id, list)
+  }
+  const list: BoxSummary[] = boxes.map((b) => ({
+    box_id: b.id,
+    name: b.name,
+    price: fenToText(b.price_fen),
+    cover_pic: url(b.cover_pic),
+    big_pic: url(b.big_pic),
+    cartoon_url: url(b.cartoon_url),
+    prize_list: prizesByBox.get(b.id) ?? [],
+  }))
+  return {
+    list,
+    introduction_video: url(media.introduction_video),
+    background_sound: url(media.background_sound),
+    box_background_sound: url(media.box_background_sound),
+  }
+}
+
 export const boxRoutes = defineRoutes({
-  'default/index': ({ db, url }) => {
-    const boxes = db
-      .prepare(
-        `SELECT b.id, b.name, b.cover_pic, b.big_pic, b.cartoon_url, p.price_fen
-           FROM boxes b JOIN box_prices p ON p.box_id = b.id AND p.draws = 1
-          WHERE b.on_sale = 1
-          ORDER BY b.sort, b.id`,
-      )
-      .all() as (BoxRow & { price_fen: number })[]
-    const prizes = db
-      .prepare(
-        `SELECT z.id, z.box_id, z.name, z.cover_pic, l.name AS level_name
-           FROM box_prizes z JOIN box_levels l ON l.id = z.level_id
-          ORDER BY z.box_id, z.sort, z.id`,
-      )
-      .all() as { id: number; box_id: number; name: string; cover_pic: string; level_name: string }[]
-
-    const prizesByBox = new Map<number, Prize[]>()
-    for (const z of prizes) {
-      const list = prizesByBox.get(z.box_id) ?? []
-      list.push({ goods_id: z.id, name: z.name, cover_pic: url(z.cover_pic), level_name: z.level_name })
-      prizesByBox.set(z.box_id, list)
+  'default/index': async ({ db, url }) => {
+    const catalogue = await homeCatalogue(db)
+    // The address of "/" stands for the base every address of the answer is built on.
+    const base = url('/')
+    let answer = catalogue.answers.get(base)
+    if (!answer) {
+      answer = presentHome(catalogue, url)
+      if (catalogue.answers.size >= 8) catalogue.answers.clear()
+      catalogue.answers.set(base, answer)
     }
-
-    const settings = new Map(
-      (db.prepare('SELECT key, value FROM shop_settings').all() as { key: string; value: string }[]).map((s) => [
-        s.key,
-        s.value,
-      ]),
-    )
-    const media = Object.fromEntries(MEDIA_KEYS.map((key) => [key, url(settings.get(key) ?? '')])) as Record<
-      (typeof MEDIA_KEYS)[number],
-      string
-    >
-
-    const list: BoxSummary[] = boxes.map((b) => ({
-      box_id: b.id,
-      name: b.name,
-      price: fenToText(b.price_fen),
-      cover_pic: url(b.cover_pic),
-      big_pic: url(b.big_pic),
-      cartoon_url: url(b.cartoon_url),
-      prize_list: prizesByBox.get(b.id) ?? [],
-    }))
-    return { list, ...media }
+    return answer
   },
 
-  'box/index': ({ db, params }) => {
-    const box = boxOnSale(db, toId(params.box_id))
-    const levels = db
-      .prepare('SELECT id, name, chance_bp FROM box_levels WHERE box_id = ? ORDER BY sort, id')
-      .all(box.id) as { id: number; name: string; chance_bp: number }[]
+  'box/index': async ({ db, params }) => {
+    const box = await boxOnSale(db, toId(params.box_id))
+    const levels = await db
+      .selectFrom('box_levels')
+      .select(['id', 'name', 'chance_bp'])
+      .where('box_id', '=', box.id)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
     return {
       box_id: box.id,
       level_list: levels.map((l) => ({ level_id: l.id, name: l.name, probability: basisPointsToPercent(l.chance_bp) })),
     }
   },
 
-  'default/boxDetail': ({ db, params, url }) => {
-    const box = boxOnSale(db, toId(params.box_id))
-    const rows = db
-      .prepare('SELECT draws, price_fen, original_fen FROM box_prices WHERE box_id = ?')
-      .all(box.id) as { draws: number; price_fen: number; original_fen: number }[]
+  'default/boxDetail': async ({ db, params, url }) => {
+    const box = await boxOnSale(db, toId(params.box_id))
+    const rows = await db
+      .selectFrom('box_prices')
+      .select(['draws', 'price_fen', 'original_fen'])
+      .where('box_id', '=', box.id)
+      .execute()
     const mode = (draws: 1 | 3 | 4 | 5) => {
       const row = rows.find((r) => r.draws === draws)
       // Every box on sale is priced for every draw mode; a gap is a broken shop, not a user error.

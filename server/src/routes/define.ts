@@ -1,14 +1,15 @@
 import type { DataOf, EndpointPath, ParamsOf } from '@vellora/contract'
-import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
+import type { Db } from '../db/schema.ts'
 
 /** What a contract route handler gets: its validated parameters and the request's services. */
 export interface RouteContext<P extends EndpointPath> {
   params: ParamsOf<P>
   request: FastifyRequest
-  db: Database
+  /** The shop database, the same query layer on either engine. */
+  db: Db
   now: Date
-  /** A stored picture or media path as an absolute address on the request's origin. */
+  /** A stored picture or media path as an absolute address under the public base address. */
   url: (storedPath: string) => string
 }
 

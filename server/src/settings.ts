@@ -1,0 +1,70 @@
+import { resolve } from 'node:path'
+
+/** A problem with the start-up settings or the database, told as one line, without a stack. */
+export class StartupError extends Error {
+  override readonly name = 'StartupError'
+}
+
+export interface Settings {
+  port: number
+  host: string
+  /** PostgreSQL when set; otherwise SQLite under dataDir. */
+  databaseUrl: string | null
+  databasePoolSize: number
+  dataDir: string
+  /** false when DATA_DIR was given: then it must exist, so a mistyped path cannot start an empty shop. */
+  dataDirIsDefault: boolean
+  sandbox: boolean
+  appDist: string
+  logLevel: string
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number, what: string): number {
+  const text = env[name]
+  if (text === undefined) return fallback
+  const value = /^\d+$/.test(text.trim()) ? Number(text.trim()) : Number.NaN
+  if (!Number.isSafeInteger(value) || value < min || value > max) {
+    throw new StartupError(`${name} must be ${what} (${min}-${max}), got "${text}".`)
+  }
+  return value
+}
+
+/** Reads the environment; throws a StartupError naming the first bad setting. */
+export function readSettings(env: NodeJS.ProcessEnv, repoRoot: string): Settings {
+  const port = wholeNumber(env, 'PORT', 8080, 0, 65535, 'a port number')
+  const databasePoolSize = wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1, 1000, 'a number of connections')
+
+  const host = env.HOST ?? '127.0.0.1'
+  if (host.trim() === '') throw new StartupError('HOST is empty: give the address to listen on, e.g. HOST=127.0.0.1 or HOST=0.0.0.0.')
+
+  let databaseUrl: string | null = null
+  if (env.DATABASE_URL !== undefined) {
+    databaseUrl = env.DATABASE_URL.trim()
+    if (databaseUrl === '') {
+      throw new StartupError(
+        'DATABASE_URL is empty: unset it to use SQLite under DATA_DIR, or set it to postgres://user:password@host:5432/database.',
+      )
+    }
+  }
+
+  if (env.DATA_DIR !== undefined && env.DATA_DIR.trim() === '') {
+    throw new StartupError('DATA_DIR is empty: unset it to use data/ in the repository, or name a folder.')
+  }
+
+  const logLevel = env.LOG_LEVEL ?? 'warn'
+  if (!LOG_LEVELS.includes(logLevel)) throw new StartupError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}".`)
+
+  return {
+    port,
+    host,
+    databaseUrl,
+    databasePoolSize,
+    dataDir: resolve(env.DATA_DIR ?? resolve(repoRoot, 'data')),
+    dataDirIsDefault: env.DATA_DIR === undefined,
+    sandbox: (env.SANDBOX ?? '1') !== '0',
+    appDist: resolve(env.APP_DIST ?? resolve(repoRoot, 'app/dist')),
+    logLevel,
+  }
+}
