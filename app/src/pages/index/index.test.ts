@@ -1,6 +1,6 @@
-import type { BoxSummary } from '@vellora/contract'
+import type { BoxPreview, BoxSummary } from '@vellora/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, envelope, type FakePlatform } from '../../platform/fake'
+import { createFakePlatform, envelope, type FakePlatform, type ScriptedAnswer } from '../../platform/fake'
 import { mountScreen } from '../../testing/harness'
 import { useIndex } from './index'
 
@@ -141,14 +141,20 @@ describe('home screen', () => {
     ])
   })
 
-  it('keeps the preview closed when it cannot be loaded', async () => {
+  it.each<[string, ScriptedAnswer<BoxPreview>, string[], string[]]>([
+    ['refused', envelope(1, undefined, '盲盒已下架'), ['盲盒已下架'], []],
+    ['not logged in', envelope(406, undefined, '请先登录', 'pages/user/login/register'), [], ['pages/user/login/register']],
+    ['without network', { transportError: 'request:fail' }, [], []],
+  ])('keeps the preview closed and the loading hidden when it is %s', async (_, answer, toasts, pushed) => {
     const fake = shop(three)
     const h = await openHome(fake)
-    fake.server.answer('default/boxDetail', envelope(1, undefined, '盲盒已下架'))
-    h.model.getmhprice()
+    fake.server.answer('default/boxDetail', answer)
+    void h.model.getmhprice()
+    expect(fake.loading).toMatchObject({ visible: true, title: '加载中...' })
     await vi.advanceTimersByTimeAsync(0)
     expect(h.model.state.showPreview).toBe(false)
-    expect(fake.toasts.map((t) => t.title)).toEqual(['盲盒已下架'])
+    expect(fake.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(h.stack()).toEqual(['pages/index/index', ...pushed])
     expect(fake.loading.visible).toBe(false)
   })
 

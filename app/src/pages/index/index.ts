@@ -148,10 +148,8 @@ export function useIndex(effects: HomeEffects = quietHome) {
 
   async function getmhprice() {
     if (state.box_id === '') return
-    ui.showLoading('加载中...')
-    const r = await request.get(api.index.boxDetail, { box_id: state.box_id })
+    const r = await request.get(api.index.boxDetail, { box_id: state.box_id }, { loading: '加载中...' })
     if (!r.ok || !r.env) return
-    ui.hideLoading()
     state.yulanData = r.env.data ?? {}
     state.showPreview = true
   }
