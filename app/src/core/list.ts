@@ -10,7 +10,7 @@
  *   page 1; an answer to a request made before them is dropped.
  * - The pull-down indicator stops on every outcome of the refresh it started.
  */
-import { computed, reactive } from 'vue'
+import { computed, shallowReactive } from 'vue'
 import { useScreen } from './shell/context'
 
 export type FooterState =
@@ -46,8 +46,9 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>, options: PagedListOpt
   const { loadOn = 'show', pullDown = true } = options
   const screen = useScreen()
 
-  const state = reactive({
-    items: [] as T[],
+  // Shallow: the items are the server's records as sent; a page replaces the array.
+  const state = shallowReactive({
+    items: [] as readonly T[],
     /** The page last asked for. */
     page: 0,
     footer: 'idle' as FooterState,
@@ -72,8 +73,7 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>, options: PagedListOpt
       state.footer = 'error'
       return
     }
-    if (page === 1) state.items = [...items]
-    else state.items.push(...items)
+    state.items = page === 1 ? items : [...state.items, ...items]
     state.footer = items.length === 0 ? 'done' : 'idle'
   }
 

@@ -26,7 +26,7 @@ export function mountScreen<T>(url: ScreenTarget, useModel: () => T, fake: FakeP
   const { services } = openServices(fake)
   const { nav } = services
   const { path } = parseScreenUrl(url)
-  if (findScreen(path)?.tab) nav.switchTab(url)
+  if (findScreen(path)?.tab) nav.openScreenPath(url)
   else {
     nav.switchTab(ENTRY_SCREEN)
     if (!nav.push(url)) throw new Error(`no screen ${url}`)

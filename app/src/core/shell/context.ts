@@ -14,7 +14,7 @@ import { createRequest, type Request } from '../request'
 import { createStores, type Stores } from '../store'
 import { createNavigator, type Navigator, type ScreenEntry, type ScreenLife } from './navigator'
 import * as helpers from './helpers'
-import { findScreen, type ViewFinder, type ViewLoader } from './screens'
+import { findScreen, type ScreenPath, type TabPath, type ViewFinder, type ViewLoader } from './screens'
 import { createTimers, type Timers } from './timers'
 import type { Query } from './url'
 
@@ -190,7 +190,7 @@ export function createServices(platform: Platform, configs: Configs, views: View
   const stores = createStores(platform)
   // The navigator and the request client need each other: a 406 answer opens a screen.
   let services!: Services
-  const nav = createNavigator({
+  const nav = createNavigator<ScreenPath, TabPath>({
     lookup: (path) => {
       const def = findScreen(path)
       return def && { tab: !!def.tab }

@@ -10,7 +10,7 @@
  * (its listeners and timers set up once) and still follows where it was asked to go.
  */
 import { shallowReactive } from 'vue'
-import type { ScreenPath, ScreenTarget } from './screens'
+import type { ScreenPath, ScreenTarget, TabPath } from './screens'
 import { parseScreenUrl, type Query } from './url'
 
 /** What the navigator needs of a live screen. */
@@ -53,7 +53,8 @@ export interface NavigatorOptions<P extends string = ScreenPath> {
   createLife(entry: Omit<ScreenEntry<P>, 'life'>): ScreenLife
 }
 
-export interface Navigator<P extends string = ScreenPath> {
+/** `P`: the screen paths; `T`: those of the tab screens. */
+export interface Navigator<P extends string = ScreenPath, T extends string = TabPath> {
   /** Alive tab screens, in the order first opened. */
   readonly tabs: readonly ScreenEntry<P>[]
   /** Pushed screens above the active tab, bottom first. */
@@ -63,7 +64,7 @@ export interface Navigator<P extends string = ScreenPath> {
   push(url: ScreenTarget<P>): boolean
   replace(url: ScreenTarget<P>): boolean
   back(count?: number): boolean
-  switchTab(url: ScreenTarget<P>): boolean
+  switchTab(url: ScreenTarget<T>): boolean
   /** The system back action: the top screen may intercept it. */
   systemBack(): boolean
   /** Opens a path named at run time (the server, the address bar): only screens of the table open. */
@@ -71,7 +72,7 @@ export interface Navigator<P extends string = ScreenPath> {
   onChange(listener: (change: NavChange<P>) => void): () => void
 }
 
-export function createNavigator<P extends string = ScreenPath>(options: NavigatorOptions<P>): Navigator<P> {
+export function createNavigator<P extends string = ScreenPath, T extends string = P>(options: NavigatorOptions<P>): Navigator<P, T> {
   type Entry = ScreenEntry<P>
   const state = shallowReactive({
     tabs: [] as Entry[],
