@@ -2,8 +2,40 @@ import { Type, type Static, type TSchema } from 'typebox'
 
 /** Money and percentages travel as the server writes them: decimal text, sometimes numbers. */
 const Amount = Type.Union([Type.String(), Type.Number()])
+/** The largest integer a parameter may carry: what both database engines store as an integer column. */
+export const MAX_INT = 2 ** 31 - 1
+
+/**
+ * A regular expression source for the decimal numbers from 0 to `max` without leading zeros,
+ * so a number's text form is held to the same maximum as the number itself.
+ */
+export function decimalsUpTo(max: number): string {
+  const digits = String(max)
+  const shorter = digits.length === 1 ? [] : digits.length === 2 ? ['[1-9]'] : [`[1-9][0-9]{0,${digits.length - 2}}`]
+  const sameLength = [...digits].map((d, i) => {
+    const low = i === 0 ? 1 : 0
+    const top = Number(d) - 1
+    if (top < low) return null
+    const range = low === top ? String(low) : `[${low}-${top}]`
+    const rest = digits.length - i - 1
+    return digits.slice(0, i) + range + (rest ? `[0-9]{${rest}}` : '')
+  })
+  return `0|${[...shorter, ...sameLength.filter((p) => p !== null), digits].join('|')}`
+}
+
+/**
+ * An integer parameter from `minimum` to `maximum` (default MAX_INT): a JSON number in a body, or
+ * its text form in a query. The text form is checked against the same range: digits only, no
+ * sign, no exponent ("1.8e308" is refused either way).
+ */
+export const IntParam = ({ minimum, maximum = MAX_INT }: { minimum: number; maximum?: number }) =>
+  Type.Union([
+    Type.Integer({ minimum, maximum }),
+    Type.String({ pattern: minimum >= 1 ? `^(?!0)(?:${decimalsUpTo(maximum)})$` : `^0*(?:${decimalsUpTo(maximum)})$` }),
+  ])
+
 /** Ids are integers on the server; screens pass them back as text from queries. */
-const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,9}$' })])
+const Id = IntParam({ minimum: 1 })
 
 export const Prize = Type.Object({
   goods_id: Type.Number(),
@@ -89,7 +121,7 @@ export const endpoints = {
   'app-edition/index': {
     method: 'GET',
     auth: false,
-    params: Type.Object({ version_code: Type.Optional(Type.Union([Type.Integer(), Type.String({ pattern: '^[0-9]{1,9}$' })])) }),
+    params: Type.Object({ version_code: Type.Optional(IntParam({ minimum: 0 })) }),
     data: Edition,
   },
 } as const satisfies Record<string, EndpointDef>

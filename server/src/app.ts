@@ -9,6 +9,8 @@ import Fastify, { type FastifyPluginAsync, type FastifyServerOptions } from 'fas
 import type { User } from './domain/tokens.ts'
 import auth from './plugins/auth.ts'
 import errors from './plugins/errors.ts'
+import { clientErrorHandler, fallbacks, frameworkErrors } from './plugins/fallbacks.ts'
+import security from './plugins/security.ts'
 import staticFiles from './plugins/static-files.ts'
 import suffix from './plugins/suffix.ts'
 import { strictValidatorCompiler } from './plugins/validator.ts'
@@ -24,6 +26,8 @@ declare module 'fastify' {
     random: (max: number) => number
     /** Simulated SMS, WeChat login and payments. */
     sandbox: boolean
+    /** The public base address picture and media addresses are answered under. */
+    publicUrl: string
   }
   interface FastifyRequest {
     /** The logged-in user of the bearer token, or null. */
@@ -56,6 +60,10 @@ export interface BuildOptions {
   /** Default <repo>/server/public. */
   publicDir?: string
   logger?: FastifyServerOptions['logger']
+  /** Picture and media addresses are answered under it, never under the request's Host; default http://127.0.0.1:8080. */
+  publicUrl?: string
+  /** Further origins the app may load pictures and media from (the content security policy). */
+  pictureOrigins?: readonly string[]
   /** The API's areas; default all of them. */
   routes?: readonly RouteModule[]
   /** Further plugins registered under /api/v1 with the API's hooks and error handling. */
@@ -74,6 +82,8 @@ export function buildApp(options: BuildOptions) {
     // URL, so the path is also rewritten with single slashes before routing.
     routerOptions: { ignoreDuplicateSlashes: true },
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
+    frameworkErrors,
+    clientErrorHandler,
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.setValidatorCompiler(strictValidatorCompiler)
 
@@ -81,6 +91,11 @@ export function buildApp(options: BuildOptions) {
   app.decorate('now', options.now ?? (() => new Date()))
   app.decorate('random', options.random ?? ((max: number) => randomInt(max)))
   app.decorate('sandbox', options.sandbox ?? true)
+  const publicUrl = (options.publicUrl ?? 'http://127.0.0.1:8080').replace(/\/+$/, '')
+  app.decorate('publicUrl', publicUrl)
+
+  app.register(security, { publicUrl, pictureOrigins: options.pictureOrigins })
+  app.register(fallbacks)
 
   // Compression first, so it also wraps the static files.
   app.register(fastifyCompress, { threshold: 1024, brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } } })

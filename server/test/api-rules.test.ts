@@ -44,7 +44,7 @@ describe('parameters', () => {
     ['default/boxDetail', {}, '参数错误：缺少 box_id'],
     ['default/boxDetail', { box_id: "1'; DROP TABLE boxes;--" }, '参数错误：box_id 必须是正整数'],
     ['default/boxDetail', { box_id: '999' }, '盲盒不存在'],
-    ['app-edition/index', { version_code: 'x' }, '参数错误：version_code 必须是整数'],
+    ['app-edition/index', { version_code: 'x' }, '参数错误：version_code 必须是非负整数'],
   ])('%s %j -> code 1 "%s"', async (path, query, msg) => {
     expect(await callApi(app, path, query)).toEqual({ status: 200, body: { code: 1, msg } })
   })

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifySchemaValidationError } from 'fastify'
+import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify'
 import fp from 'fastify-plugin'
 import { message, Refusal, serverBusy, unknownEndpoint } from './envelope.ts'
 
@@ -51,27 +51,29 @@ export function validationMessage(errors: FastifySchemaValidationError[], schema
 
 /**
  * Turns every failure under the API into an envelope with HTTP 200: refusals and bad input
- * as code 1 with a clear message, unknown paths as 404, and anything unexpected as 500 with a
- * fixed text (the error itself is only logged, never sent).
+ * as code 1 with a clear message, and anything unexpected as 500 with a fixed text (the
+ * error itself is only logged, never sent).
  */
+export const apiErrorHandler = (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+  if (error.validation) {
+    const part = error.validationContext === 'body' ? 'body' : 'querystring'
+    return reply.status(200).send(message(validationMessage(error.validation, request.routeOptions.schema?.[part])))
+  }
+  if (error instanceof Refusal) return reply.status(200).send(message(error.message))
+  const status = error.statusCode ?? 500
+  if (status >= 400 && status < 500) {
+    // Framework refusals of malformed requests: bad JSON, unsupported content type, too large.
+    request.log.info({ err: error }, 'malformed request')
+    return reply.status(200).send(message(status === 413 ? '请求内容过大' : '请求格式错误'))
+  }
+  request.log.error({ err: error }, 'request failed')
+  return reply.status(200).send(serverBusy())
+}
+
+/** The API's error handler, and "接口不存在" for unknown paths under it. */
 export default fp(
   async (app) => {
-    app.setErrorHandler((error: FastifyError, request, reply) => {
-      if (error.validation) {
-        const part = error.validationContext === 'body' ? 'body' : 'querystring'
-        return reply.status(200).send(message(validationMessage(error.validation, request.routeOptions.schema?.[part])))
-      }
-      if (error instanceof Refusal) return reply.status(200).send(message(error.message))
-      const status = error.statusCode ?? 500
-      if (status >= 400 && status < 500) {
-        // Framework refusals of malformed requests: bad JSON, unsupported content type, too large.
-        request.log.info({ err: error }, 'malformed request')
-        return reply.status(200).send(message(status === 413 ? '请求内容过大' : '请求格式错误'))
-      }
-      request.log.error({ err: error }, 'request failed')
-      return reply.status(200).send(serverBusy())
-    })
-
+    app.setErrorHandler(apiErrorHandler)
     app.setNotFoundHandler((_request, reply) => reply.status(200).send(unknownEndpoint()))
   },
   { name: 'api-errors' },

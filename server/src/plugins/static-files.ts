@@ -28,18 +28,22 @@ const staticFiles: FastifyPluginAsync<StaticFilesOptions> = async (app, { public
   await app.register(fastifyStatic, { ...common, root: join(publicDir, 'app'), prefix: '/app/', maxAge: DAY })
   await app.register(fastifyStatic, { ...common, root: join(publicDir, 'statics'), prefix: '/statics/', maxAge: DAY })
 
+  // The build's text files come with .br and .gz copies made once at build time, sent as they
+  // are to clients that accept them (and not compressed again per request).
+  const build = { ...common, preCompressed: true } as const
+
   // Hashed bundle files never change under their name; the packaged pictures may.
   await app.register(fastifyStatic, {
-    ...common,
+    ...build,
     root: join(appDist, 'assets'),
     prefix: '/assets/',
     maxAge: 365 * DAY,
     immutable: true,
   })
-  await app.register(fastifyStatic, { ...common, root: join(appDist, 'static'), prefix: '/static/', maxAge: DAY })
+  await app.register(fastifyStatic, { ...build, root: join(appDist, 'static'), prefix: '/static/', maxAge: DAY })
 
   // The one reply.sendFile decorator, rooted at the client build: its entry page and icons.
-  await app.register(fastifyStatic, { root: appDist, serve: false, dotfiles: 'ignore' })
+  await app.register(fastifyStatic, { root: appDist, serve: false, dotfiles: 'ignore', preCompressed: true })
 
   const sendIndex = async (_request: FastifyRequest, reply: FastifyReply) => {
     // Checked per request, so a build made while the server runs is picked up.

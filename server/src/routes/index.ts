@@ -1,6 +1,6 @@
 import { endpoints, type EndpointPath } from '@vellora/contract'
 import type { FastifyPluginAsync } from 'fastify'
-import { absoluteUrl, requestOrigin } from '../domain/pictures.ts'
+import { absoluteUrl } from '../domain/pictures.ts'
 import { ok } from '../plugins/envelope.ts'
 import { boxRoutes } from './boxes.ts'
 import { editionRoutes } from './edition.ts'
@@ -45,13 +45,12 @@ export const contractRoutes: FastifyPluginAsync<{ handlers: Map<EndpointPath, Ha
       // The app may post no body at all when an endpoint takes no parameters.
       ...(isGet ? {} : { preValidation: async (request: { body: unknown }) => void (request.body ??= {}) }),
       handler: async (request) => {
-        const origin = requestOrigin(request)
         const data = await handler({
           params: (isGet ? request.query : request.body) as never,
           request,
           db: app.db,
           now: app.now(),
-          url: (storedPath) => absoluteUrl(origin, storedPath),
+          url: (storedPath) => absoluteUrl(app.publicUrl, storedPath),
         })
         return ok(data)
       },
