@@ -2,8 +2,8 @@
 export type Listener = (payload?: unknown) => void
 
 export interface Bus {
+  /** Returns the function that stops this listener. */
   on(event: string, listener: Listener): () => void
-  off(event: string, listener: Listener): void
   emit(event: string, payload?: unknown): void
 }
 
@@ -15,9 +15,6 @@ export function createBus(): Bus {
       set.add(listener)
       listeners.set(event, set)
       return () => set.delete(listener)
-    },
-    off(event, listener) {
-      listeners.get(event)?.delete(listener)
     },
     emit(event, payload) {
       for (const l of [...(listeners.get(event) ?? [])]) l(payload)

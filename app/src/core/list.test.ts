@@ -27,7 +27,7 @@ async function run(steps: Step[], options?: PagedListOptions) {
     else if (step === 'retry') void h.model.retry()
     else if (step === 'hide') h.hide()
     else if (step === 'show') h.show()
-    else if (step === 'unload') h.nav.back()
+    else if (step === 'unload') h.back()
     else {
       const [req] = open.splice(step.of ?? 0, 1)
       req!.settle(step.answer === 'fail' ? undefined : Array.from({ length: step.answer }, (_, i) => `${req!.page}${'abcdef'[i]}`))

@@ -96,7 +96,6 @@ export const ENTRY_SCREEN = 'pages/index/index' satisfies TabPath
 const byPath = new Map<string, ScreenDef>(table.map((s) => [s.path, s]))
 
 export const findScreen = (path: string): ScreenDef | undefined => byPath.get(path)
-export const isScreenPath = (path: string): path is ScreenPath => byPath.has(path)
 
 /** A screen's view, loaded when the screen first opens. */
 export type ViewLoader = () => Promise<{ default: Component }>

@@ -10,8 +10,6 @@ export interface Timers {
   /** Stops a timer by its handle or its name; unknown ones are ignored. */
   clear(timer: number | TimerName | undefined): void
   clearAll(): void
-  /** Whether a timer of that name runs. */
-  has(name: TimerName): boolean
 }
 
 export function createTimers(): Timers {
@@ -57,6 +55,5 @@ export function createTimers(): Timers {
       for (const handle of [...live.keys()]) stop(handle)
       named.clear()
     },
-    has: (name) => named.has(name),
   }
 }
