@@ -6,5 +6,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
+    // Vant's components import their stylesheets: let Vite load them rather than Node.
+    server: { deps: { inline: ['vant'] } },
   },
 })

@@ -7,6 +7,7 @@ import { mirrorHistory, openFromAddress } from './core/shell/history'
 import { findView } from './pages/views'
 import { createWebPlatform } from './platform/web'
 import './styles/base.css'
+import './components/vant'
 
 const platform = createWebPlatform()
 const services = boot(platform, configs, findView)
