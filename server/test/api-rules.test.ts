@@ -1,11 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Type } from 'typebox'
-import { afterAll, describe, expect, test } from 'vitest'
-import { issueToken, revokeToken } from '../src/domain/tokens.ts'
+import { beforeAll, describe, expect, test } from 'vitest'
 import { buildApp } from '../src/app.ts'
+import { openSqlite } from '../src/db/connect.ts'
+import { issueToken, revokeToken } from '../src/domain/tokens.ts'
 import { boxRoutes } from '../src/routes/boxes.ts'
 import { editionRoutes } from '../src/routes/edition.ts'
-import { callApi, createUser, demoApp, demoDb } from './helpers.ts'
+import { createBox, createEdition, createUser } from '../src/testing/factories.ts'
+import { callApi, engines, useShop } from './helpers.ts'
 
 /** Routes that exist only in these tests: one needing a login, one that fails inside, one taking a body. */
 const testRoutes: FastifyPluginAsync = async (api) => {
@@ -24,12 +26,17 @@ const testRoutes: FastifyPluginAsync = async (api) => {
   })
 }
 
+describe.each(engines)('on %s', (engine) => {
 const logs: string[] = []
-const { app, db } = demoApp({
-  apiPlugins: [testRoutes],
-  logger: { level: 'error', stream: { write: (line: string) => void logs.push(line) } },
-})
-afterAll(() => app.close())
+let boxId = 0
+const shop = useShop(
+  engine,
+  async (db) => {
+    boxId = (await createBox(db)).id
+    await createEdition(db, { version: '1.0.0', versionCode: 100 })
+  },
+  { apiPlugins: [testRoutes], logger: { level: 'error', stream: { write: (line: string) => void logs.push(line) } } },
+)
 
 describe('parameters', () => {
   test.each([
@@ -46,16 +53,17 @@ describe('parameters', () => {
     ['default/boxDetail', { box_id: '999' }, '盲盒不存在'],
     ['app-edition/index', { version_code: 'x' }, '参数错误：version_code 必须是非负整数'],
   ])('%s %j -> code 1 "%s"', async (path, query, msg) => {
-    expect(await callApi(app, path, query)).toEqual({ status: 200, body: { code: 1, msg } })
+    expect(await callApi(shop.app, path, query)).toEqual({ status: 200, body: { code: 1, msg } })
   })
 
   test('a repeated box_id is refused, not half-read', async () => {
-    const res = await app.inject({ url: '/api/v1/box/index?medium=mini&version=1.0&box_id=1&box_id=2' })
+    const res = await shop.app.inject({ url: '/api/v1/box/index?medium=mini&version=1.0&box_id=1&box_id=2' })
     expect(res.json()).toEqual({ code: 1, msg: '参数错误：box_id 必须是正整数' })
   })
 
   test('after all those attempts the shop is intact', async () => {
-    expect((await callApi(app, 'default/index')).body.data.list).toHaveLength(6)
+    expect((await callApi(shop.app, 'default/index')).body.data.list).toHaveLength(1)
+    expect((await callApi(shop.app, 'box/index', { box_id: String(boxId) })).body.code).toBe(0)
   })
 })
 
@@ -68,16 +76,16 @@ describe('platform suffix', () => {
     ['unknown medium', '?medium=windows&version=1.0'],
     ['medium twice', '?medium=ios&medium=android&version=1.0'],
   ])('%s -> code 1 "缺少平台参数"', async (_, search) => {
-    const res = await app.inject({ url: `/api/v1/default/index${search}` })
+    const res = await shop.app.inject({ url: `/api/v1/default/index${search}` })
     expect([res.statusCode, res.json()]).toEqual([200, { code: 1, msg: '缺少平台参数' }])
   })
 
   test.each(['android', 'ios', 'mini'])('medium=%s is accepted', async (medium) => {
-    expect((await callApi(app, 'default/index', { medium })).body.code).toBe(0)
+    expect((await callApi(shop.app, 'default/index', { medium })).body.code).toBe(0)
   })
 
   test('the suffix is checked before the endpoint parameters', async () => {
-    const res = await app.inject({ url: '/api/v1/box/index?box_id=abc' })
+    const res = await shop.app.inject({ url: '/api/v1/box/index?box_id=abc' })
     expect(res.json()).toEqual({ code: 1, msg: '缺少平台参数' })
   })
 })
@@ -87,15 +95,20 @@ test.each([
   ['GET', '/api/v1/nope/nothing'],
   ['POST', '/api/v1/default/index?medium=mini&version=1.0'],
 ])('unknown endpoint %s %s -> code 404 envelope', async (method, url) => {
-  const res = await app.inject({ method: method as 'GET' | 'POST', url })
+  const res = await shop.app.inject({ method: method as 'GET' | 'POST', url })
   expect([res.statusCode, res.json()]).toEqual([200, { code: 404, msg: '接口不存在' }])
 })
 
 describe('login guard', () => {
-  const userId = createUser(db, '小明')
-  const valid = issueToken(db, userId)
-  const revoked = issueToken(db, userId)
-  revokeToken(db, revoked)
+  let userId = 0
+  let valid = ''
+  let revoked = ''
+  beforeAll(async () => {
+    userId = (await createUser(shop.db, { nickname: '小明' })).id
+    valid = await issueToken(shop.db, userId)
+    revoked = await issueToken(shop.db, userId)
+    await revokeToken(shop.db, revoked)
+  })
   const mustLogIn = { code: 406, msg: '请先登录', page_path: 'pages/user/login/register' }
 
   test.each([
@@ -105,7 +118,7 @@ describe('login guard', () => {
     ['a revoked token', `Bearer ${revoked}`],
     ['another scheme', `Basic ${valid}`],
   ])('%s -> code 406 with the login screen', async (_, authorization) => {
-    const res = await app.inject({
+    const res = await shop.app.inject({
       url: '/api/v1/test/whoami?medium=mini&version=1.0',
       headers: authorization === undefined ? {} : { authorization },
     })
@@ -113,30 +126,31 @@ describe('login guard', () => {
   })
 
   test('a valid token reaches the route as its user', async () => {
-    const { body } = await callApi(app, 'test/whoami', {}, { authorization: `Bearer ${valid}` })
+    const { body } = await callApi(shop.app, 'test/whoami', {}, { authorization: `Bearer ${valid}` })
     expect(body).toEqual({ code: 0, msg: 'ok', data: { nickname: '小明' } })
   })
 
   test('logging out revokes the token for good', async () => {
-    const token = issueToken(db, userId)
-    expect((await callApi(app, 'test/whoami', {}, { authorization: `Bearer ${token}` })).body.code).toBe(0)
-    expect(revokeToken(db, token)).toBe(true)
-    expect((await callApi(app, 'test/whoami', {}, { authorization: `Bearer ${token}` })).body).toEqual(mustLogIn)
+    const token = await issueToken(shop.db, userId)
+    expect((await callApi(shop.app, 'test/whoami', {}, { authorization: `Bearer ${token}` })).body.code).toBe(0)
+    expect(await revokeToken(shop.db, token)).toBe(true)
+    expect(await revokeToken(shop.db, token)).toBe(false)
+    expect((await callApi(shop.app, 'test/whoami', {}, { authorization: `Bearer ${token}` })).body).toEqual(mustLogIn)
   })
 
-  test('tokens are stored only as hashes', () => {
-    const rows = db.prepare('SELECT token_hash FROM user_tokens').all() as { token_hash: string }[]
+  test('tokens are stored only as hashes', async () => {
+    const rows = await shop.db.selectFrom('user_tokens').select('token_hash').execute()
     expect(rows.map((r) => r.token_hash)).not.toContain(valid)
     expect(rows.every((r) => /^[0-9a-f]{64}$/.test(r.token_hash))).toBe(true)
   })
 
   test('open endpoints ignore a bad token', async () => {
-    expect((await callApi(app, 'default/index', {}, { authorization: 'Bearer nonsense' })).body.code).toBe(0)
+    expect((await callApi(shop.app, 'default/index', {}, { authorization: 'Bearer nonsense' })).body.code).toBe(0)
   })
 })
 
 test('an error inside a route answers code 500 without details, and is logged', async () => {
-  const res = await app.inject({ url: '/api/v1/test/broken?medium=mini&version=1.0' })
+  const res = await shop.app.inject({ url: '/api/v1/test/broken?medium=mini&version=1.0' })
   expect([res.statusCode, res.json()]).toEqual([200, { code: 500, msg: '服务器繁忙，请稍后再试' }])
   expect(res.body).not.toMatch(/fire|secret|stack|at /)
   expect(logs.join('')).toContain('disk on fire')
@@ -144,7 +158,7 @@ test('an error inside a route answers code 500 without details, and is logged', 
 
 describe('request bodies', () => {
   const post = (payload: string, contentType = 'application/json') =>
-    app.inject({
+    shop.app.inject({
       method: 'POST',
       url: '/api/v1/test/echo?medium=mini&version=1.0',
       headers: { 'content-type': contentType },
@@ -170,18 +184,19 @@ describe('request bodies', () => {
     expect((await post('{"count":3}')).json()).toEqual({ code: 0, msg: 'ok', data: { count: 3 } })
   })
 })
+})
 
 describe('contract guard', () => {
   test('the server refuses to start when a contract endpoint has no route', () => {
-    expect(() => buildApp({ db: demoDb(), routes: [boxRoutes] })).toThrow(/without a route: app-edition\/index/)
+    expect(() => buildApp({ db: openSqlite(':memory:').db, routes: [boxRoutes] })).toThrow(/without a route: app-edition\/index/)
   })
 
   test('an endpoint implemented by two areas is refused', () => {
-    expect(() => buildApp({ db: demoDb(), routes: [boxRoutes, editionRoutes, editionRoutes] })).toThrow(/twice/)
+    expect(() => buildApp({ db: openSqlite(':memory:').db, routes: [boxRoutes, editionRoutes, editionRoutes] })).toThrow(/twice/)
   })
 
   test('a route for a path outside the contract is refused', () => {
     const stray = { 'box/nothing': () => ({}) } as never
-    expect(() => buildApp({ db: demoDb(), routes: [boxRoutes, editionRoutes, stray] })).toThrow(/not an endpoint/)
+    expect(() => buildApp({ db: openSqlite(':memory:').db, routes: [boxRoutes, editionRoutes, stray] })).toThrow(/not an endpoint/)
   })
 })

@@ -1,28 +1,82 @@
 import type { AnyEnvelope } from '@vellora/contract'
-import type { Database } from 'better-sqlite3'
-import { buildApp, type BuildOptions } from '../src/app.ts'
+import { afterAll, beforeAll } from 'vitest'
+import { buildApp, type App, type BuildOptions } from '../src/app.ts'
+import { openPostgres, openSqlite, type Engine, type ShopDatabase } from '../src/db/connect.ts'
 import { migrate } from '../src/db/migrations.ts'
-import { openDatabase } from '../src/db/open.ts'
+import type { Db } from '../src/db/schema.ts'
 import { seedDemoShop } from '../src/db/seed.ts'
+import { createPostgresDatabase } from '../src/testing/databases.ts'
 
-/** An in-memory database with the schema and the demo shop. */
-export function demoDb(): Database {
-  const db = openDatabase(':memory:')
-  migrate(db)
-  seedDemoShop(db, new Date('2025-01-01T00:00:00Z'))
-  return db
+/** The engines the suite runs on: SQLite always, PostgreSQL too when TEST_DATABASE_URL names a server. */
+export const adminUrl = process.env.TEST_DATABASE_URL || null
+export const engines: Engine[] = adminUrl ? ['sqlite', 'postgres'] : ['sqlite']
+
+export const ORIGIN = 'http://shop.test:8080'
+
+/**
+ * An empty database of the engine: in memory for SQLite, a database of its own for PostgreSQL
+ * (dropped on close). Migrated unless `migrated: false`.
+ */
+export async function freshDatabase(engine: Engine, { migrated = true } = {}): Promise<ShopDatabase> {
+  let shop: ShopDatabase
+  if (engine === 'sqlite') {
+    shop = openSqlite(':memory:')
+  } else {
+    if (!adminUrl) throw new Error('PostgreSQL tests need TEST_DATABASE_URL')
+    const database = await createPostgresDatabase(adminUrl)
+    const opened = openPostgres(database.url, { poolSize: 4 })
+    shop = { ...opened, close: () => opened.close().then(database.drop) }
+  }
+  if (migrated) await migrate(shop.db)
+  return shop
 }
 
-/** The real app over a fresh demo database; the caller closes it. */
-export function demoApp(options: Partial<BuildOptions> = {}) {
-  const db = options.db ?? demoDb()
-  const app = buildApp({ appDist: '/nonexistent/dist', publicDir: '/nonexistent/public', ...options, db })
-  return { app, db }
+/** The real app over `db`, answering addresses under ORIGIN; the caller closes it. */
+export function appOver(db: Db, options: Partial<BuildOptions> = {}): App {
+  return buildApp({ appDist: '/nonexistent/dist', publicDir: '/nonexistent/public', publicUrl: ORIGIN, ...options, db })
 }
+
+export interface TestShop {
+  app: App
+  db: Db
+}
+
+/**
+ * A shop for one describe block: a fresh database of the engine, filled by `fill` (factories, or
+ * the demo seed), and the app over it. Fields are ready inside tests; all is closed after the block.
+ */
+export function useShop(
+  engine: Engine,
+  fill: (db: Db) => Promise<unknown> = async () => {},
+  options: Partial<BuildOptions> = {},
+): TestShop {
+  let shop: ShopDatabase | undefined
+  let app: App | undefined
+  beforeAll(async () => {
+    shop = await freshDatabase(engine)
+    await fill(shop.db)
+    app = appOver(shop.db, options)
+    await app.ready()
+  })
+  afterAll(async () => {
+    await app?.close()
+    await shop?.close()
+  })
+  return {
+    get app() {
+      if (!app) throw new Error('the shop is not ready yet')
+      return app
+    },
+    get db() {
+      if (!shop) throw new Error('the shop is not ready yet')
+      return shop.db
+    },
+  }
+}
+
+export const demoShop = (db: Db) => seedDemoShop(db, new Date('2025-01-01T00:00:00Z'))
 
 export const SUFFIX = { medium: 'mini', version: '1.0' }
-
-type App = ReturnType<typeof buildApp>
 
 /** Calls an API path the way the app does (platform suffix first) and parses the envelope. */
 export async function callApi(
@@ -38,12 +92,4 @@ export async function callApi(
     headers: { host: 'shop.test:8080', authorization: 'Bearer ', ...headers },
   })
   return { status: res.statusCode, body: res.json() }
-}
-
-let nextMobile = 13800000000
-export function createUser(db: Database, nickname = '测试用户'): number {
-  const { lastInsertRowid } = db
-    .prepare('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)')
-    .run(String(nextMobile++), nickname, Date.now())
-  return Number(lastInsertRowid)
 }

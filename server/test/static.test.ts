@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { demoApp } from './helpers.ts'
+import { openSqlite } from '../src/db/connect.ts'
+import { appOver } from './helpers.ts'
 
 /**
  * A small tree: the picture host and the client build inside it, and secrets beside them
@@ -29,7 +30,8 @@ for (const [path, content] of Object.entries(files)) {
   writeFileSync(join(root, path), content)
 }
 
-const { app } = demoApp({ publicDir: join(root, 'public'), appDist: join(root, 'dist') })
+// Files only: the database behind the app stays empty.
+const app = appOver(openSqlite(':memory:').db, { publicDir: join(root, 'public'), appDist: join(root, 'dist') })
 let port = 0
 beforeAll(async () => {
   await app.listen({ port: 0, host: '127.0.0.1' })
@@ -124,7 +126,7 @@ describe('client build', () => {
   })
 
   test('without a build, / says how to make one', async () => {
-    const { app } = demoApp({ appDist: join(root, 'no-dist') })
+    const app = appOver(openSqlite(':memory:').db, { appDist: join(root, 'no-dist') })
     const res = await app.inject({ url: '/' })
     expect(res.statusCode).toBe(200)
     expect(res.body).toContain('npm run build')
