@@ -4,8 +4,9 @@ import { fileURLToPath } from 'node:url'
 import { constants as zlib } from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { Database } from 'better-sqlite3'
 import Fastify, { type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
+import { sql } from 'kysely'
+import type { Db } from './db/schema.ts'
 import type { User } from './domain/tokens.ts'
 import auth from './plugins/auth.ts'
 import errors from './plugins/errors.ts'
@@ -19,7 +20,8 @@ import type { RouteModule } from './routes/define.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database
+    /** The shop database; routes never learn which engine is behind it. */
+    db: Db
     /** The clock; tests pass a fixed one. */
     now: () => Date
     /** A random integer in [0, max); cryptographic unless a test passes its own. */
@@ -51,7 +53,7 @@ export function collapseSlashes(url: string): string {
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
 export interface BuildOptions {
-  db: Database
+  db: Db
   now?: () => Date
   random?: (max: number) => number
   sandbox?: boolean
@@ -110,6 +112,18 @@ export function buildApp(options: BuildOptions) {
     },
     { prefix: '/api/v1' },
   )
+
+  // For load balancers and supervisors: up when the database answers. Outside the API, so no
+  // platform suffix or envelope.
+  app.get('/healthz', async (request, reply) => {
+    try {
+      await sql`SELECT 1`.execute(app.db)
+      return reply.header('cache-control', 'no-store').send({ status: 'ok' })
+    } catch (error) {
+      request.log.warn({ err: error }, 'health check: the database does not answer')
+      return reply.status(503).header('cache-control', 'no-store').send({ status: 'unavailable' })
+    }
+  })
 
   app.register(staticFiles, {
     publicDir: options.publicDir ?? join(repoRoot, 'server/public'),
