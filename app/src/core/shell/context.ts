@@ -188,8 +188,8 @@ export function createServices(platform: Platform, configs: Configs, views: View
   const instances = new Map<number, ScreenInstance>()
   const bus = createBus()
   const stores = createStores(platform)
-  // The navigator and the request client need each other: a 406 answer opens a screen.
-  let services!: Services
+  // The screens reach the services, which hold the navigator: its screens are created only
+  // once the services below exist.
   const nav = createNavigator<ScreenPath, TabPath>({
     lookup: (path) => {
       const def = findScreen(path)
@@ -211,7 +211,7 @@ export function createServices(platform: Platform, configs: Configs, views: View
     isIphoneXSeries: () => helpers.isIphoneXSeries(info()),
     footerHeight: (extra = 0) => helpers.footerHeight(info(), extra),
   }
-  services = { platform, configs, request, nav, bus, stores, helpers: screenHelpers }
+  const services: Services = { platform, configs, request, nav, bus, stores, helpers: screenHelpers }
   return { ...services, instanceOf: (id) => instances.get(id), viewOf: (path): ViewLoader | undefined => views(path) }
 }
 
