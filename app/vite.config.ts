@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import { precompress } from '../scripts/precompress.mjs'
@@ -22,9 +25,40 @@ function designUnits(): Plugin {
   }
 }
 
+/**
+ * Vant's icon font from the app's own assets. Vant's icon stylesheet carries the font inline
+ * (40 KB of base64 in every stylesheet that uses an icon) with a fallback on another host; this
+ * writes the inline font out as a file and points the stylesheet at it, so the build emits it
+ * as a hashed asset that loads only when an icon is drawn.
+ */
+export function vantIconFont(): Plugin {
+  const fontFace = /src:url\(data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)\)[^;}]*/
+  let cacheDir = ''
+  return {
+    name: 'vant-icon-font',
+    enforce: 'pre',
+    configResolved(config) {
+      cacheDir = join(config.cacheDir, 'vant-icon')
+    },
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return
+      const found = fontFace.exec(code)
+      if (!found) this.error('vant/es/icon/index.css: the inline icon font was not found; see vantIconFont in vite.config.ts')
+      const font = Buffer.from(found[1], 'base64')
+      const file = join(cacheDir, `vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`)
+      if (!existsSync(file)) {
+        mkdirSync(cacheDir, { recursive: true })
+        writeFileSync(file, font)
+      }
+      const url = relative(dirname(id.split('?')[0]), file).split('\\').join('/')
+      return { code: code.replace(fontFace, `src:url("${url}") format("woff2")`), map: null }
+    },
+  }
+}
+
 export default defineConfig({
   // precompress() last: it compresses the written build once, for the server to send as is.
-  plugins: [designUnits(), vue(), precompress()],
+  plugins: [designUnits(), vantIconFont(), vue(), precompress()],
   build: {
     target: 'es2020',
     cssCodeSplit: true,
