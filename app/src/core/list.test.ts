@@ -35,7 +35,14 @@ async function run(steps: Step[], options?: PagedListOptions) {
     await flushPromises()
   }
   const { state } = h.model
-  return { asked, items: state.items, footer: state.footer, text: h.model.footerText.value, empty: h.model.empty.value, refreshing: h.instance.refreshing.value }
+  return {
+    asked,
+    items: state.items,
+    footer: state.footer,
+    text: h.model.footerText.value,
+    empty: h.model.empty.value,
+    refreshing: h.instance.refreshing.value,
+  }
 }
 
 describe('paged list', () => {

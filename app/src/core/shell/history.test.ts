@@ -35,7 +35,12 @@ function fakeBrowser() {
       },
     },
   }
-  return { history: history as unknown as History, win: win as unknown as Window, address: () => entries[index].url, length: () => entries.length }
+  return {
+    history: history as unknown as History,
+    win: win as unknown as Window,
+    address: () => entries[index].url,
+    length: () => entries.length,
+  }
 }
 
 async function boot(hash: string) {

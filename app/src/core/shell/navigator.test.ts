@@ -79,9 +79,23 @@ describe('navigator', () => {
     },
     {
       name: 'a switch to an alive tab with a query hands it the query before the show, without a second load',
-      ops: [(n) => n.switchTab('pages/user/order/mystore'), (n) => n.switchTab('pages/index/user'), (n) => n.switchTab('/pages/user/order/mystore?state=1')],
+      ops: [
+        (n) => n.switchTab('pages/user/order/mystore'),
+        (n) => n.switchTab('pages/index/user'),
+        (n) => n.switchTab('/pages/user/order/mystore?state=1'),
+      ],
       stack: 'mystore',
-      log: ['index.hide', 'mystore.load', 'mystore.show', 'mystore.hide', 'user.load', 'user.show', 'user.hide', 'mystore.query {"state":"1"}', 'mystore.show'],
+      log: [
+        'index.hide',
+        'mystore.load',
+        'mystore.show',
+        'mystore.hide',
+        'user.load',
+        'user.show',
+        'user.hide',
+        'mystore.query {"state":"1"}',
+        'mystore.show',
+      ],
     },
     {
       name: 'a query reaches an alive tab also from a pushed screen, and the tab already shown',

@@ -24,7 +24,12 @@ const table = [
   { path: 'pages/index/index', title: '首页', ownBar: true, tab: true },
   { path: 'pages/index/user', title: '我的', ownBar: true, tab: true },
   { path: 'pages/index/shopmall', title: '商城', ownBar: true, pullDownRefresh: true, tab: true },
-  { path: 'pages/index/case', title: '选择分解商品', pullDownRefresh: true, barButton: { text: '前往仓库', fontSize: 14, color: '#333', width: 80 } },
+  {
+    path: 'pages/index/case',
+    title: '选择分解商品',
+    pullDownRefresh: true,
+    barButton: { text: '前往仓库', fontSize: 14, color: '#333', width: 80 },
+  },
   { path: 'pages/mall/goodsdetail', title: '商品详情', transparentBar: true },
   { path: 'pages/mall/determine', title: '确认订单' },
   { path: 'pages/mall/yuanqishipay', title: '确认订单' },
