@@ -3,10 +3,11 @@
 //   node scripts/pg-cluster.mjs start <dir> [port]   prints postgres://postgres@127.0.0.1:PORT/postgres
 //   node scripts/pg-cluster.mjs stop <dir>           stops it and removes <dir>
 // The cluster lives entirely in <dir>: data, log and unix socket. It listens on 127.0.0.1 only,
-// trusts local connections and skips fsync (nothing in it is meant to survive a crash).
+// lets the `postgres` admin in without a password and asks every other role for its password
+// (so tests can see a wrong one refused), and skips fsync (nothing in it is meant to survive a crash).
 // PostgreSQL refuses to run as root, so as root the cluster belongs to the `postgres` OS user.
 import { execFileSync, spawnSync } from 'node:child_process'
-import { chownSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs'
+import { chownSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -65,7 +66,9 @@ export async function startCluster(dir, port) {
   const listenPort = port ? Number(port) : await freePort()
   if (!Number.isInteger(listenPort) || listenPort < 1 || listenPort > 65535) throw new Error(`Not a port number: ${port}`)
 
-  pg(bin, 'initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync'])
+  pg(bin, 'initdb', ['-D', data, '-U', 'postgres', '--auth-local=trust', '--auth-host=scram-sha-256', '-E', 'UTF8', '--locale=C', '--no-sync'])
+  const hba = join(data, 'pg_hba.conf')
+  writeFileSync(hba, `host all postgres 127.0.0.1/32 trust\n${readFileSync(hba, 'utf8')}`)
   const options = [
     `-p ${listenPort}`,
     "-c listen_addresses='127.0.0.1'",
