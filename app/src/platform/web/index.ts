@@ -14,31 +14,68 @@ function modelOf(ua: string): string {
   return android ? android[1].trim() : 'Web'
 }
 
-function createStorage(): Platform['storage'] {
-  const ls = window.localStorage
+/**
+ * The key-value store over localStorage. Where the browser refuses it (storage turned off,
+ * a private window out of quota) the values live in memory for the session instead, so the
+ * app still starts and a login lasts until the page is closed.
+ */
+export function createStorage(open: () => globalThis.Storage = () => window.localStorage): Platform['storage'] {
+  let ls: globalThis.Storage | undefined
+  try {
+    ls = open()
+  } catch {
+    ls = undefined
+  }
+  /** What the browser would not keep; read before localStorage, whose copy is then stale. */
+  const memory = new Map<string, string>()
+  const attempt = <T>(fn: (store: globalThis.Storage) => T): { ok: true; value: T } | { ok: false } => {
+    if (!ls) return { ok: false }
+    try {
+      return { ok: true, value: fn(ls) }
+    } catch {
+      return { ok: false }
+    }
+  }
+  const readRaw = (key: string): string | null => {
+    if (memory.has(key)) return memory.get(key) ?? null
+    const read = attempt((store) => store.getItem(key))
+    return read.ok ? read.value : null
+  }
   return {
     get<T>(key: string) {
-      const raw = ls.getItem(key)
+      const raw = readRaw(key)
       if (raw === null) return undefined
       try {
         return JSON.parse(raw) as T
       } catch {
+        // Written by something other than this store: the text as it is.
         return raw as T
       }
     },
     set(key, value) {
-      ls.setItem(key, JSON.stringify(value))
+      const text = JSON.stringify(value)
+      if (attempt((store) => store.setItem(key, text)).ok) memory.delete(key)
+      else memory.set(key, text)
     },
     remove(key) {
-      ls.removeItem(key)
+      memory.delete(key)
+      attempt((store) => store.removeItem(key))
     },
     clear() {
-      ls.clear()
+      memory.clear()
+      attempt((store) => store.clear())
     },
   }
 }
 
-async function request({ method, url, headers, body, timeoutMs }: Parameters<Platform['http']['request']>[0]): Promise<HttpResponse> {
+/** A fetch that gives up after `timeoutMs`, reporting failures as the platform's error records. */
+export async function request({
+  method,
+  url,
+  headers,
+  body,
+  timeoutMs,
+}: Parameters<Platform['http']['request']>[0]): Promise<HttpResponse> {
   const abort = new AbortController()
   const timer = setTimeout(() => abort.abort(), timeoutMs)
   try {
@@ -74,9 +111,18 @@ function upload({ url, file, fieldName, formData, headers, timeoutMs, onProgress
     for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v)
     xhr.upload.onprogress = (e) => {
       if (!e.lengthComputable) return
-      onProgress?.({ progress: Math.round((e.loaded / e.total) * 10000) / 100, totalBytesSent: e.loaded, totalBytesExpectedToSend: e.total })
+      onProgress?.({
+        progress: Math.round((e.loaded / e.total) * 10000) / 100,
+        totalBytesSent: e.loaded,
+        totalBytesExpectedToSend: e.total,
+      })
     }
-    xhr.onload = () => resolve({ statusCode: xhr.status, errMsg: xhr.status === 200 ? 'uploadFile:ok' : `uploadFile:fail ${xhr.status} ${xhr.statusText}`, data: xhr.responseText })
+    xhr.onload = () =>
+      resolve({
+        statusCode: xhr.status,
+        errMsg: xhr.status === 200 ? 'uploadFile:ok' : `uploadFile:fail ${xhr.status} ${xhr.statusText}`,
+        data: xhr.responseText,
+      })
     xhr.onerror = () => reject(fail('uploadFile', 'network error'))
     xhr.ontimeout = () => reject(fail('uploadFile', 'timeout'))
     xhr.send(form)
@@ -197,4 +243,3 @@ export function createWebPlatform(): Platform {
     },
   }
 }
-
