@@ -15,3 +15,6 @@ const loaders = new Map<string, ViewLoader>([['pages/index/index', async () => (
 for (const [file, load] of Object.entries(lazy)) loaders.set(file.replace(/^\.\//, 'pages/').replace(/\.vue$/, ''), load)
 
 export const findView: ViewFinder = (path: ScreenPath) => loaders.get(path)
+
+/** The screen paths that have a view, as their file names give them. */
+export const viewPaths = (): string[] => [...loaders.keys()]
