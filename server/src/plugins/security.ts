@@ -29,8 +29,8 @@ export function contentSecurityPolicy({ publicUrl, pictureOrigins = [] }: Securi
       // blob: previews a picture the user has just chosen for upload.
       imgSrc: ["'self'", 'blob:', ...pictures],
       mediaSrc: ["'self'", ...pictures],
-      // Vant ships its icon font inlined as a data: address.
-      fontSrc: ["'self'", 'data:'],
+      // Vant's icon font is written out by the app build as a file of its own, not kept inline.
+      fontSrc: ["'self'"],
       connectSrc: ["'self'"],
       objectSrc: ["'none'"],
       baseUri: ["'self'"],
