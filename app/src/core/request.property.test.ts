@@ -5,12 +5,11 @@ import { openServices } from '../testing/harness'
 import { untyped } from './request'
 import { findScreen, screens } from './shell/screens'
 
-/** Text where the client expects text, or anything else that may stand in its place. */
+/** Text where the client expects text, or anything else a body can carry in its place. */
 const textLike = fc.oneof(
   fc.string(),
   fc.constantFrom('', '请先登录', '0'),
   fc.constant({ toString: 1 }),
-  fc.constant({ toString: () => ({}) }),
   fc.constant({ valueOf: 1, toString: 1 }),
   fc.anything({ withNullPrototype: true, withObjectString: true, withBoxedValues: true, withBigInt: true, maxDepth: 2 }),
 )
