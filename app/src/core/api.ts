@@ -1,6 +1,7 @@
 /**
  * The endpoint catalogue: five groups of keys naming endpoint paths. Screens name an entry
- * (`api.index.boxDetail`) and never write a path themselves.
+ * (`api.index.boxDetail`) and never write a path themselves. The request client takes an
+ * entry once the contract declares its path; until then a call to it fails the type check.
  */
 export const api = {
   index: {
