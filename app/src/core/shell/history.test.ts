@@ -8,6 +8,7 @@ import { screenUrl } from './url'
 function fakeBrowser() {
   const entries: { state: unknown; url: string }[] = [{ state: null, url: '' }]
   let index = 0
+  const current = () => entries[index]!
   const listeners: ((e: PopStateEvent) => void)[] = []
   const history = {
     pushState(state: unknown, _: string, url: string) {
@@ -21,7 +22,7 @@ function fakeBrowser() {
       const next = Math.max(0, Math.min(entries.length - 1, index + n))
       if (next === index) return
       index = next
-      setTimeout(() => listeners.forEach((l) => l({ state: entries[index].state } as PopStateEvent)))
+      setTimeout(() => listeners.forEach((l) => l({ state: current().state } as PopStateEvent)))
     },
     back() {
       history.go(-1)
@@ -31,14 +32,14 @@ function fakeBrowser() {
     addEventListener: (_: string, l: (e: PopStateEvent) => void) => listeners.push(l),
     location: {
       get hash() {
-        return entries[index].url
+        return current().url
       },
     },
   }
   return {
     history: history as unknown as History,
     win: win as unknown as Window,
-    address: () => entries[index].url,
+    address: () => current().url,
     length: () => entries.length,
   }
 }

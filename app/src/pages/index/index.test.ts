@@ -186,7 +186,7 @@ describe('home screen', () => {
   it('opens the other screens from its entries', async () => {
     const h = await openHome(shop(three))
     const opened: (string | undefined)[][] = []
-    for (const go of [() => h.model.goDetail(three[1]), h.model.goService, h.model.goRules, h.model.goFreeBox, h.model.goWarehouse]) {
+    for (const go of [() => h.model.goDetail(three[1]!), h.model.goService, h.model.goRules, h.model.goFreeBox, h.model.goWarehouse]) {
       go()
       opened.push(h.stack())
       h.nav.switchTab('pages/index/index')
