@@ -18,6 +18,6 @@ describe('update check', () => {
     await checkForUpdate(fake, testConfigs())
     expect(fake.updateOffers).toHaveLength(offers)
     expect(fake.toasts).toEqual([])
-    expect(fake.server.requests[0].query).toMatchObject({ medium: 'mini', version: '1.0', version_code: '167' })
+    expect(fake.server.requests[0]?.query).toMatchObject({ medium: 'mini', version: '1.0', version_code: '167' })
   })
 })

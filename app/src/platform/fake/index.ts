@@ -102,7 +102,9 @@ export interface FakePlayer extends AudioPlayer {
 }
 
 function parseUrl(url: string, apiHost: string): { path: string; query: Record<string, string> } {
-  const [base, search = ''] = url.split('?', 2)
+  const at = url.indexOf('?')
+  const base = at < 0 ? url : url.slice(0, at)
+  const search = at < 0 ? '' : url.slice(at + 1)
   const path = base.startsWith(apiHost) ? base.slice(apiHost.length) : base
   const query: Record<string, string> = {}
   for (const [k, v] of new URLSearchParams(search)) query[k] = v
@@ -226,7 +228,7 @@ export function createFakePlatform(options: { apiHost?: string; systemInfo?: Par
       async getNetworkType() {
         const i = Math.min(fake.networkChecks, fake.networkTypes.length - 1)
         fake.networkChecks++
-        return fake.networkTypes[i]
+        return fake.networkTypes[i] ?? 'wifi'
       },
       restart() {
         fake.restarts++

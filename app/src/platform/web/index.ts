@@ -11,7 +11,7 @@ function modelOf(ua: string): string {
   const apple = /iPhone|iPad|iPod/.exec(ua)
   if (apple) return apple[0]
   const android = /Android[^;]*;\s*([^;)]+?)(?:\sBuild|\))/.exec(ua)
-  return android ? android[1].trim() : 'Web'
+  return android?.[1]?.trim() || 'Web'
 }
 
 /**
