@@ -117,7 +117,8 @@ function checkedPostgresUrl(url: string): void {
   try {
     parsed = new URL(url)
   } catch {
-    throw new StartupError(`DATABASE_URL is not an address (${maskUrl(url)}): use postgres://user:password@host:5432/database.`)
+    // Not echoed: what does not parse may be anything, a bare password included.
+    throw new StartupError('DATABASE_URL is not an address: use postgres://user:password@host:5432/database.')
   }
   if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') {
     throw new StartupError(`DATABASE_URL must start with postgres:// (got ${maskUrl(url)}); unset it to use SQLite.`)

@@ -1,0 +1,212 @@
+import { spawn } from 'node:child_process'
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import BetterSqlite3 from 'better-sqlite3'
+import pg from 'pg'
+import { afterAll, describe, expect, test } from 'vitest'
+import { openSqlite } from '../src/db/connect.ts'
+import { migrate } from '../src/db/migrations.ts'
+import { seedDemoShop } from '../src/db/seed.ts'
+import { createPostgresDatabase } from '../src/testing/databases.ts'
+import { adminUrl } from './helpers.ts'
+
+/** The real server process, as `npm start` runs it, with only the given settings. */
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+const main = join(repoRoot, 'server/src/main.ts')
+const PASSWORD = 'Secret-4711'
+
+interface Run {
+  code: number | null
+  stdout: string
+  stderr: string
+}
+
+function startServer(env: Record<string, string>, onListening?: (stop: () => void) => void): Promise<Run> {
+  return new Promise((resolvePromise) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', main], {
+      cwd: repoRoot,
+      env: { PATH: process.env.PATH, HOME: process.env.HOME, APP_DIST: '/nonexistent/dist', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let stdout = ''
+    let stderr = ''
+    child.stdout.on('data', (chunk) => {
+      stdout += chunk
+      if (onListening && stdout.includes('Vellora server:')) onListening(() => child.kill('SIGTERM'))
+    })
+    child.stderr.on('data', (chunk) => (stderr += chunk))
+    const guard = setTimeout(() => child.kill('SIGKILL'), 40_000)
+    child.on('exit', (code) => {
+      clearTimeout(guard)
+      resolvePromise({ code, stdout, stderr })
+    })
+  })
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolvePort) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolvePort(port))
+    })
+  })
+}
+
+const root = mkdtempSync(join(tmpdir(), 'vellora-start-'))
+const cleanups: (() => Promise<void>)[] = []
+afterAll(async () => {
+  await Promise.all(cleanups.map((clean) => clean()))
+  rmSync(root, { recursive: true, force: true })
+})
+
+let dirs = 0
+function folder(files: Record<string, string | Buffer> = {}): string {
+  const dir = join(root, `d${++dirs}`)
+  mkdirSync(dir)
+  for (const [name, content] of Object.entries(files)) writeFileSync(join(dir, name), content)
+  return dir
+}
+
+async function shopFile(): Promise<string> {
+  const dir = folder()
+  const shop = openSqlite(join(dir, 'vellora.db'))
+  await migrate(shop.db)
+  await seedDemoShop(shop.db)
+  await shop.close()
+  return dir
+}
+
+/** A folder the server cannot write to, also when the tests run as root (who ignores permissions). */
+function unwritableFolder(): string {
+  if (process.getuid?.() === 0) return '/proc'
+  const dir = folder()
+  // chmod after creating: the folder exists but takes no new files.
+  chmodSync(dir, 0o555)
+  return dir
+}
+
+async function postgresUrl(change: (url: URL) => void | Promise<void> = () => {}): Promise<string> {
+  const database = await createPostgresDatabase(adminUrl!)
+  cleanups.push(database.drop)
+  const url = new URL(database.url)
+  await change(url)
+  return url.toString()
+}
+
+type Case = [string, () => Promise<Record<string, string>> | Record<string, string>, RegExp]
+
+const settingsCases: Case[] = [
+  ['an empty PORT', () => ({ PORT: '' }), /^PORT must be a port number \(0-65535\), got ""\.$/],
+  ['a PORT that is no number', () => ({ PORT: '80a' }), /^PORT must be a port number/],
+  ['a PORT beyond 65535', () => ({ PORT: '70000' }), /^PORT must be a port number/],
+  ['a pool size of 0', () => ({ DATABASE_POOL_SIZE: '0' }), /^DATABASE_POOL_SIZE must be a number of connections/],
+  ['an empty DATABASE_URL', () => ({ DATABASE_URL: '' }), /^DATABASE_URL is empty: unset it to use SQLite/],
+  ['a DATABASE_URL that is no address', () => ({ DATABASE_URL: `${PASSWORD} at db` }), /^DATABASE_URL is not an address/],
+  ['a DATABASE_URL of another kind', () => ({ DATABASE_URL: `mysql://shop:${PASSWORD}@127.0.0.1/shop` }), /^DATABASE_URL must start with postgres:\/\//],
+  [
+    'a DATABASE_URL where nothing listens',
+    async () => ({ DATABASE_URL: `postgres://shop:${PASSWORD}@127.0.0.1:${await freePort()}/shop` }),
+    /^Nothing answers at 127\.0\.0\.1:\d+ .*postgres:\/\/shop:\*\*\*@127\.0\.0\.1/,
+  ],
+  ['an unknown LOG_LEVEL', () => ({ LOG_LEVEL: 'loud' }), /^LOG_LEVEL must be one of/],
+]
+
+const sqliteCases: Case[] = [
+  ['a DATA_DIR that is a file', () => ({ DATA_DIR: join(folder({ 'plain.txt': 'x' }), 'plain.txt') }), /^DATA_DIR .*plain\.txt is a file, not a folder\.$/],
+  ['a DATA_DIR that does not exist', () => ({ DATA_DIR: join(root, 'no-such-folder') }), /^DATA_DIR .*no-such-folder does not exist/],
+  ['a DATA_DIR that takes no files', () => ({ DATA_DIR: unwritableFolder() }), /^DATA_DIR .* is not writable/],
+  ['a vellora.db that is no database', () => ({ DATA_DIR: folder({ 'vellora.db': 'not a database '.repeat(400) }) }), /vellora\.db is not a SQLite database/],
+  [
+    'a truncated vellora.db',
+    async () => {
+      const dir = await shopFile()
+      const file = join(dir, 'vellora.db')
+      truncateSync(file, Math.floor(statSync(file).size / 2))
+      return { DATA_DIR: dir }
+    },
+    /vellora\.db is (damaged|not a SQLite database)/,
+  ],
+  [
+    'a vellora.db from a newer server',
+    () => {
+      const dir = folder()
+      const db = new BetterSqlite3(join(dir, 'vellora.db'))
+      db.pragma('user_version = 99')
+      db.close()
+      return { DATA_DIR: dir }
+    },
+    /^The database is at schema version 99, newer than this server knows/,
+  ],
+]
+
+const postgresCases: Case[] = [
+  [
+    'a wrong password',
+    async () => {
+      const role = `vellora_pw_${process.pid}`
+      const client = new pg.Client({ connectionString: adminUrl! })
+      await client.connect()
+      await client.query(`DROP ROLE IF EXISTS ${role}`)
+      await client.query(`CREATE ROLE ${role} LOGIN PASSWORD 'right-one'`)
+      await client.end()
+      return {
+        DATABASE_URL: await postgresUrl((url) => {
+          url.username = role
+          url.password = PASSWORD
+        }),
+      }
+    },
+    /^PostgreSQL at 127\.0\.0\.1:\d+ refused the password of user "vellora_pw_\d+"/,
+  ],
+  ['an unknown host', () => ({ DATABASE_URL: `postgres://shop:${PASSWORD}@no-such-host.invalid:5432/shop` }), /^The host "no-such-host\.invalid" in DATABASE_URL is unknown/],
+  [
+    'a database that does not exist',
+    async () => ({
+      DATABASE_URL: await postgresUrl((url) => {
+        url.pathname = '/vellora_missing'
+        url.password = PASSWORD
+      }),
+    }),
+    /^The database "vellora_missing" does not exist on PostgreSQL at 127\.0\.0\.1:\d+: create it \(createdb /,
+  ],
+  [
+    'a database from a newer server',
+    async () => {
+      const url = await postgresUrl()
+      const client = new pg.Client({ connectionString: url })
+      await client.connect()
+      await client.query('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)')
+      await client.query("INSERT INTO schema_migrations VALUES (99, 'future', 0)")
+      await client.end()
+      return { DATABASE_URL: url }
+    },
+    /^The database is at schema version 99, newer than this server knows/,
+  ],
+]
+
+describe('a start that cannot work ends with one line naming the problem and exit code 1', () => {
+  const cases = [...settingsCases, ...sqliteCases, ...(adminUrl ? postgresCases : [])]
+  test.concurrent.each(cases)('%s', async (_, setUp, message) => {
+    const env = await setUp()
+    const run = await startServer({ PORT: String(await freePort()), ...env })
+    expect(run.code).toBe(1)
+    expect(run.stdout).toBe('')
+    const lines = run.stderr.trim().split('\n')
+    expect(lines, run.stderr).toHaveLength(1)
+    expect(lines[0]).toMatch(message)
+    expect(run.stderr).not.toContain(PASSWORD)
+  }, 45_000)
+})
+
+test('SIGTERM stops the server with exit code 0 and the database closed cleanly', async () => {
+  const dir = folder()
+  const run = await startServer({ PORT: String(await freePort()), DATA_DIR: dir, LOG_LEVEL: 'error' }, (stop) => stop())
+  expect(run.stdout).toMatch(/^Vellora server: http:\/\/127\.0\.0\.1:\d+\/ \(SQLite .*vellora\.db, \d+ migration\(s\) applied, demo shop seeded, sandbox\)/)
+  expect([run.code, run.stderr]).toEqual([0, ''])
+  // SQLite folds its write-ahead log back into the file and removes it when the last connection closes.
+  expect(existsSync(join(dir, 'vellora.db-wal'))).toBe(false)
+  expect(existsSync(join(dir, 'vellora.db'))).toBe(true)
+}, 45_000)
