@@ -201,6 +201,28 @@ describe('request client', () => {
     )
   })
 
+  it.each([
+    ['with a last report', [30, 99.99]],
+    ['without a last report', [30, 62.5]],
+  ])('shows an upload’s percentage and hides it when the upload ends, %s', async (_, reports) => {
+    const { fake, services } = openServices()
+    fake.pickedFiles = [{ path: 'blob:a', name: 'a.png', size: 1 }]
+    fake.uploadAnswer = async (req) => {
+      for (const progress of reports) req.onProgress?.({ progress, totalBytesSent: progress, totalBytesExpectedToSend: 100 })
+      return { statusCode: 200, errMsg: 'uploadFile:ok', data: '{"code":0}' }
+    }
+    const seen: number[] = []
+    await services.request.uploadImg(
+      () => {},
+      1,
+      {},
+      (p) => seen.push(p.progress),
+    )
+    expect(seen).toEqual(reports)
+    expect(fake.loading.history).toEqual(reports.filter((p) => p < 99.99).map((p) => `${p}%`))
+    expect(fake.loading.visible).toBe(false)
+  })
+
   it('tells the user when an upload fails or is refused', async () => {
     const { fake, services } = openServices()
     fake.pickedFiles = [

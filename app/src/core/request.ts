@@ -204,6 +204,7 @@ export function createRequest({ platform, configs, nav }: RequestDeps): Request 
     const files = await platform.media.chooseImages(count)
     await Promise.all(
       files.map(async (file) => {
+        let showing = false
         try {
           const res = await http.upload({
             url: configs.APIHOST + UPLOAD_PATH,
@@ -216,10 +217,13 @@ export function createRequest({ platform, configs, nav }: RequestDeps): Request 
             timeoutMs: TIMEOUT_MS,
             onProgress(p) {
               onProgress?.(p)
-              if (p.progress < 99.99) ui.showLoading(`${p.progress}%`)
+              showing = p.progress < 99.99
+              if (showing) ui.showLoading(`${p.progress}%`)
               else ui.hideLoading()
             },
           })
+          // The browser need not report the last percent: a finished upload leaves no percentage up.
+          if (showing) ui.hideLoading()
           if (res.statusCode !== 200) {
             ui.toast({ title: res.errMsg, icon: 'none' })
             return
