@@ -15,8 +15,13 @@ const box = (box_id: number, price: string): BoxSummary => ({
 })
 
 function shop(boxes: BoxSummary[], fake = createFakePlatform()) {
-  fake.server.answer('default/index', envelope(0, { list: boxes, introduction_video: 'v.mp4', background_sound: 'bg.mp3', box_background_sound: 'open.mp3' }))
-  fake.server.answer('box/index', (req) => envelope(0, { box_id: Number(req.query.box_id), level_list: [{ name: `L${req.query.box_id}`, probability: 100 }] }))
+  fake.server.answer(
+    'default/index',
+    envelope(0, { list: boxes, introduction_video: 'v.mp4', background_sound: 'bg.mp3', box_background_sound: 'open.mp3' }),
+  )
+  fake.server.answer('box/index', (req) =>
+    envelope(0, { box_id: Number(req.query.box_id), level_list: [{ name: `L${req.query.box_id}`, probability: 100 }] }),
+  )
   fake.server.answer('default/boxDetail', (req) =>
     envelope(0, {
       box_id: Number(req.query.box_id),
@@ -41,7 +46,13 @@ async function openHome(fake: FakePlatform) {
 
 const current = (h: Awaited<ReturnType<typeof openHome>>) => {
   const s = h.model.state
-  return { swiperCurrent: s.swiperCurrent, swlist_index: s.swlist_index, box_id: s.box_id, mhprice: s.mhprice, levels: s.levelList.map((l) => l.name) }
+  return {
+    swiperCurrent: s.swiperCurrent,
+    swlist_index: s.swlist_index,
+    box_id: s.box_id,
+    mhprice: s.mhprice,
+    levels: s.levelList.map((l) => l.name),
+  }
 }
 
 describe('home screen', () => {
@@ -106,7 +117,10 @@ describe('home screen', () => {
     const fake = shop(three)
     const h = await openHome(fake)
     let release!: () => void
-    fake.server.answerOnce('box/index', () => new Promise((r) => (release = () => r(envelope(0, { box_id: 2, level_list: [{ name: 'L2', probability: 100 }] })))))
+    fake.server.answerOnce(
+      'box/index',
+      () => new Promise((r) => (release = () => r(envelope(0, { box_id: 2, level_list: [{ name: 'L2', probability: 100 }] })))),
+    )
     h.model.scrollTo(1)
     h.model.scrollTo(2)
     await vi.advanceTimersByTimeAsync(0)
