@@ -4,8 +4,8 @@ import Carousel from './Carousel.vue'
 
 function carousel(current: number, count = 3) {
   const wrapper = mount(Carousel, {
-    props: { count, current },
-    slots: { default: `<template #default="{ index }"><button class="slide">{{ index }}</button></template>` },
+    props: { items: Array.from({ length: count }, (_, i) => `box ${i}`), current },
+    slots: { default: `<template #default="{ item, index }"><button class="slide">{{ index }} {{ item }}</button></template>` },
     attachTo: document.body,
   })
   Object.defineProperty(wrapper.element, 'clientWidth', { value: 400 })
@@ -37,6 +37,15 @@ describe('Carousel', () => {
     const wrapper = carousel(current)
     await drag(wrapper, dx)
     expect(wrapper.emitted('change')).toEqual(changes)
+  })
+
+  it('hands each slot its item, and hides all but the current one from screen readers', () => {
+    const wrapper = carousel(1)
+    expect(wrapper.findAll('.item').map((el) => [el.text(), el.attributes('aria-hidden')])).toEqual([
+      ['0 box 0', 'true'],
+      ['1 box 1', undefined],
+      ['2 box 2', 'true'],
+    ])
   })
 
   it('does not count the end of a swipe as a tap on the slide', async () => {
