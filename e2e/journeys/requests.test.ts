@@ -1,6 +1,7 @@
 /** What every API request carries: the platform suffix and the bearer token. */
 import { describe, expect } from 'vitest'
 import { eventually, home, screen, test, type Phone } from '../support/phone.ts'
+import { freshUser, signIn } from '../support/shop.ts'
 
 /** Browses home: boxes, a second box, the preview, a draw, and back. */
 async function browse(phone: Phone) {
@@ -19,10 +20,12 @@ describe('API requests', () => {
   test.for([
     // Without a stored token the header is "Bearer " with nothing after it, which the browser
     // sends as "Bearer".
-    { who: 'an anonymous visitor', token: undefined, authorization: /^Bearer ?$/ },
-    { who: 'a signed-in user', token: 'e2e-token-7f3a', authorization: /^Bearer e2e-token-7f3a$/ },
-  ])('from $who carry medium, version=1.0 and the bearer header', async ({ token, authorization }, { phone }) => {
-    if (token) await phone.page.addInitScript((t) => localStorage.setItem('USERINFO', JSON.stringify(t)), token)
+    { who: 'an anonymous visitor', signedIn: false },
+    { who: 'a signed-in user', signedIn: true },
+  ])('from $who carry medium, version=1.0 and the bearer header', async ({ signedIn }, { phone }) => {
+    const user = signedIn ? await freshUser() : null
+    if (user) await signIn(phone.page, user.token)
+    const authorization = user ? `Bearer ${user.token}` : /^Bearer ?$/
     await browse(phone)
 
     const endpoints = new Set(phone.api.map((c) => c.endpoint))

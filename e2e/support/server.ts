@@ -1,32 +1,58 @@
 /**
  * The reference server for the journeys and the bench: the app built when its build is
- * stale, a free port, a fresh temporary database, and a stop that leaves nothing running.
+ * stale, a free port, a fresh database of its own, and a stop that leaves nothing running.
+ *
+ * The database is a SQLite file in a temporary folder, or — when E2E_DATABASE_URL or
+ * TEST_DATABASE_URL names a PostgreSQL server (its admin URL) — a PostgreSQL database created
+ * for this server and dropped when it stops, so the journeys also run with the server on
+ * PostgreSQL.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ensureAppBuilt, repoRoot } from '../../scripts/app-build.mjs'
+import { createPostgresDatabase } from '../../server/src/testing/databases.ts'
 import { freePort, spawnGroup, waitFor } from './processes.ts'
 
 export { ensureAppBuilt, repoRoot }
 
+/** Where a running server keeps its shop: what the journeys' factories write into. */
+export interface ServerDatabase {
+  /** The PostgreSQL database's URL, or null for SQLite. */
+  url: string | null
+  /** The SQLite file, or null for PostgreSQL. */
+  file: string | null
+}
+
 export interface RunningServer {
   /** With a closing "/", e.g. http://127.0.0.1:40123/ */
   url: string
+  database: ServerDatabase
   stop(): Promise<void>
 }
 
+/** The admin URL of the PostgreSQL server the journeys run on, or null for SQLite. */
+export const postgresAdminUrl = (): string | null => process.env.E2E_DATABASE_URL || process.env.TEST_DATABASE_URL || null
+
 export async function startServer(): Promise<RunningServer> {
   const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'vellora-e2e-'))
   const url = `http://127.0.0.1:${port}/`
+  const dataDir = mkdtempSync(join(tmpdir(), 'vellora-e2e-'))
+  const adminUrl = postgresAdminUrl()
+  const postgres = adminUrl ? await createPostgresDatabase(adminUrl, 'vellora_e2e') : null
+  const database: ServerDatabase = postgres ? { url: postgres.url, file: null } : { url: null, file: join(dataDir, 'vellora.db') }
+
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1' }
+  delete env.DATABASE_URL
+  if (postgres) env.DATABASE_URL = postgres.url
   const proc = spawnGroup(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1' },
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const stop = async () => {
     await proc.stop()
+    await postgres?.drop()
     rmSync(dataDir, { recursive: true, force: true })
   }
   try {
@@ -35,5 +61,5 @@ export async function startServer(): Promise<RunningServer> {
     await stop()
     throw error
   }
-  return { url, stop }
+  return { url, database, stop }
 }
