@@ -62,6 +62,20 @@ for (const name of ['app', 'server', 'e2e']) {
   lines.push(`${name}: ${p} passed, ${f} failed`)
 }
 
+// The server suite and the journeys run on SQLite always, and on PostgreSQL too when
+// TEST_DATABASE_URL names a server (.ci/run starts a throwaway one).
+const ranServerSide = !only.length || only.includes('server') || only.includes('e2e')
+if (ranServerSide) {
+  const { TEST_DATABASE_URL, E2E_DATABASE_URL } = process.env
+  lines.push(
+    TEST_DATABASE_URL
+      ? 'PostgreSQL: the server suite and the journeys also ran on PostgreSQL'
+      : E2E_DATABASE_URL
+        ? 'PostgreSQL: journeys only (E2E_DATABASE_URL); server suite skipped (no TEST_DATABASE_URL)'
+        : 'PostgreSQL: skipped (no TEST_DATABASE_URL)',
+  )
+}
+
 rmSync(reports, { recursive: true, force: true })
 console.log('\n' + lines.join('\n'))
 console.log(`tests: ${passed} passed, ${failed} failed`)
