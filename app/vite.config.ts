@@ -41,16 +41,17 @@ export function vantIconFont(): Plugin {
       cacheDir = join(config.cacheDir, 'vant-icon')
     },
     transform(code, id) {
-      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return
-      const found = fontFace.exec(code)
-      if (!found) this.error('vant/es/icon/index.css: the inline icon font was not found; see vantIconFont in vite.config.ts')
-      const font = Buffer.from(found[1], 'base64')
+      const path = id.replace(/\?.*$/, '')
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(path)) return
+      const base64 = fontFace.exec(code)?.[1]
+      if (!base64) this.error('vant/es/icon/index.css: the inline icon font was not found; see vantIconFont in vite.config.ts')
+      const font = Buffer.from(base64, 'base64')
       const file = join(cacheDir, `vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`)
       if (!existsSync(file)) {
         mkdirSync(cacheDir, { recursive: true })
         writeFileSync(file, font)
       }
-      const url = relative(dirname(id.split('?')[0]), file).split('\\').join('/')
+      const url = relative(dirname(path), file).split('\\').join('/')
       return { code: code.replace(fontFace, `src:url("${url}") format("woff2")`), map: null }
     },
   }

@@ -11,7 +11,7 @@ const GOLD_DEEP = [[0, '#ffe08a'], [0.5, '#ffb43a'], [1, '#d9780f']];
 const FONT = "font-family=\"Noto Sans CJK SC\" font-weight=\"bold\"";
 
 // ---------- home background ----------
-function background() {
+export function background() {
   const W = 750, H = 1624;
   const r = rng('bg');
   let stars = '';
@@ -229,7 +229,7 @@ ${rad('glow', [[0, '#ffd36b', 0.55], [1, '#ffd36b', 0]])}${shadowFilter('sh', 0,
   return svgDoc(420, 120, body);
 }
 
-function popFrame() {
+export function popFrame() {
   const corner = (x, y, rot) => `<g transform="translate(${x},${y}) rotate(${rot})">
 <path d="M0,0 L34,0 M0,0 L0,34" stroke="url(#gold)" stroke-width="6" stroke-linecap="round"/>
 <path d="${softStarPath(0, 0, 17, 7, 4, -90, 0.3)}" fill="url(#gold)" stroke="#b5650a" stroke-width="1.5"/>
@@ -361,7 +361,7 @@ export async function buildApp(root) {
   const S = path.join(root, 'app/public/static');
   const I = path.join(S, 'index');
   const T = path.join(S, 'tabbar');
-  await writeJpeg(path.join(I, 'bg.jpg'), background());
+  await writeJpeg(path.join(I, 'bg.jpg'), background(), { modern: ['webp', 'avif'] });
   await writePng(path.join(I, 'left.png'), arrow('left'));
   await writePng(path.join(I, 'right.png'), arrow('right'));
   await writePng(path.join(I, 'looks.png'), pointer());
@@ -373,7 +373,7 @@ export async function buildApp(root) {
   await writePng(path.join(I, 'wanfashuoming.png'), smallIcon('book'));
   await writePng(path.join(I, 'mianfeimanghe.png'), freeBox());
   await writePng(path.join(I, 'buttons.png'), openButton());
-  await writePng(path.join(I, 'popbj1.png'), popFrame());
+  await writePng(path.join(I, 'popbj1.png'), popFrame(), { modern: ['webp'] });
   await writePng(path.join(I, 'pzselect1.png'), tick(false));
   await writePng(path.join(I, 'pzselect2.png'), tick(true));
   await writePng(path.join(I, 'paopao.png'), bubble());

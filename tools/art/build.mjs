@@ -9,7 +9,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const only = process.argv.slice(2);
 const want = (name) => only.length === 0 || only.includes(name);
 
-checkFonts();
+// Only the pictures with lettering need the fonts.
+if (['app', 'boxes', 'prizes', 'media'].some(want)) checkFonts();
 const t0 = Date.now();
 if (want('app')) await buildApp(root);
 if (want('boxes') || want('prizes')) {
@@ -17,8 +18,9 @@ if (want('boxes') || want('prizes')) {
   await buildBoxes(root, { covers: want('boxes'), prizes: want('prizes') });
 }
 if (want('gif')) {
-  const { buildGif } = await import('./sparkle-gif.mjs');
+  const { buildGif, buildSparkleLayers } = await import('./sparkle-gif.mjs');
   await buildGif(root);
+  await buildSparkleLayers(root);
 }
 if (want('media')) {
   const { buildMedia } = await import('./media.mjs');

@@ -48,10 +48,26 @@ function ensureDir(file) {
   fs.mkdirSync(path.dirname(file), { recursive: true });
 }
 
-/** Render and write a palette-compressed PNG. */
-export async function writePng(file, svg, { colours = 256, maxBytes = 150 * 1024 } = {}) {
+/**
+ * Beside a picture, the same picture in lighter formats for the browsers that take them
+ * (`modern: ['webp', 'avif']`): `bg.jpg` gets `bg.webp` and `bg.avif`, encoded from the
+ * full-quality render rather than from the lossy file.
+ */
+async function writeModern(file, png, formats) {
+  for (const format of formats) {
+    const img = sharp(png);
+    const buf = format === 'avif' ? await img.avif({ quality: 55, effort: 6 }).toBuffer() : await img.webp({ quality: 82, alphaQuality: 90, effort: 6 }).toBuffer();
+    const out = file.replace(/\.[a-z]+$/, `.${format}`);
+    fs.writeFileSync(out, buf);
+    written.push(out);
+  }
+}
+
+/** Render and write a palette-compressed PNG (and its `modern` siblings). */
+export async function writePng(file, svg, { colours = 256, maxBytes = 150 * 1024, modern = [] } = {}) {
   const { png } = rasterise(svg);
   ensureDir(file);
+  await writeModern(file, png, modern);
   let q = colours;
   let buf;
   for (;;) {
@@ -64,10 +80,11 @@ export async function writePng(file, svg, { colours = 256, maxBytes = 150 * 1024
   return buf;
 }
 
-/** Render and write a JPEG under a byte budget. */
-export async function writeJpeg(file, svg, { maxBytes = 120 * 1024 } = {}) {
+/** Render and write a JPEG under a byte budget (and its `modern` siblings). */
+export async function writeJpeg(file, svg, { maxBytes = 120 * 1024, modern = [] } = {}) {
   const { png } = rasterise(svg);
   ensureDir(file);
+  await writeModern(file, png, modern);
   let quality = 86;
   let buf;
   for (;;) {
