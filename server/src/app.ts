@@ -1,13 +1,12 @@
 import { randomInt } from 'node:crypto'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { constants as zlib } from 'node:zlib'
-import fastifyCompress from '@fastify/compress'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
 import { sql } from 'kysely'
 import type { Db } from './db/schema.ts'
 import type { User } from './domain/tokens.ts'
+import apiCompression from './plugins/api-compression.ts'
 import auth from './plugins/auth.ts'
 import errors from './plugins/errors.ts'
 import { clientErrorHandler, fallbacks, frameworkErrors } from './plugins/fallbacks.ts'
@@ -99,11 +98,9 @@ export function buildApp(options: BuildOptions) {
   app.register(security, { publicUrl, pictureOrigins: options.pictureOrigins })
   app.register(fallbacks)
 
-  // Compression first, so it also wraps the static files.
-  app.register(fastifyCompress, { threshold: 1024, brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } } })
-
   app.register(
     async (api) => {
+      await api.register(apiCompression)
       await api.register(suffix)
       await api.register(auth)
       await api.register(errors)

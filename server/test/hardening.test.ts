@@ -8,6 +8,7 @@ import { Value } from 'typebox/value'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { precompressDir } from '../../scripts/precompress.mjs'
 import { listeningBase, pictureOrigins, publicBase } from '../src/domain/pictures.ts'
+import { chooseEncoding, compressionMemo } from '../src/plugins/api-compression.ts'
 import { createBox, setShopSetting } from '../src/testing/factories.ts'
 import { callApi, engines, useShop } from './helpers.ts'
 
@@ -35,7 +36,8 @@ describe.each(engines)('on %s', (engine) => {
   const shop = useShop(
     engine,
     async (db) => {
-      await createBox(db, { folder: 'b1' })
+      // Enough boxes for a home answer above the compression threshold.
+      for (const n of [1, 2, 3, 4, 5, 6]) await createBox(db, { folder: `b${n}` })
       await setShopSetting(db, 'introduction_video', '/app/media/intro.mp4')
     },
     { publicDir: join(root, 'public'), appDist: join(root, 'dist'), publicUrl: PUBLIC_URL, pictureOrigins: ['https://cdn.example.net'] },
@@ -182,6 +184,19 @@ describe.each(engines)('on %s', (engine) => {
     })
   })
 
+  test.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('the home answer goes out in %s to a client that accepts it, small answers as they are', async (encoding, decode) => {
+    const url = '/api/v1/default/index?medium=mini&version=1.0'
+    const res = await shop.app.inject({ url, headers: { 'accept-encoding': encoding } })
+    expect([res.headers['content-encoding'], res.headers.vary]).toEqual([encoding, 'accept-encoding'])
+    expect(JSON.parse(decode(res.rawPayload).toString())).toEqual((await shop.app.inject({ url })).json())
+    const small = await shop.app.inject({ url: '/api/v1/box/index?medium=mini&version=1.0', headers: { 'accept-encoding': encoding } })
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.json()).toEqual({ code: 1, msg: '参数错误：缺少 box_id' })
+  })
+
   describe('the build is sent precompressed', () => {
     test('a file with a brotli copy is sent as that copy, not compressed again', async () => {
       const res = await shop.app.inject({ url: '/assets/index-1a2b3c.js', headers: { 'accept-encoding': 'br, gzip' } })
@@ -294,5 +309,31 @@ describe('precompressing the build', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('compression of API answers', () => {
+  test.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['identity', null],
+    ['gzip;q=0', null],
+    ['', null],
+    [undefined, null],
+  ])('Accept-Encoding %j -> %s', (accept, encoding) => expect(chooseEncoding(accept)).toBe(encoding))
+
+  test('the same answer is compressed once; another answer gets its own', async () => {
+    const memo = compressionMemo(2)
+    const a = JSON.stringify({ list: 'a'.repeat(2000) })
+    const b = JSON.stringify({ list: 'b'.repeat(2000) })
+    const first = await memo('br', a)
+    expect(await memo('br', a)).toBe(first)
+    expect(brotliDecompressSync(first).toString()).toBe(a)
+    expect(gunzipSync(await memo('gzip', a)).toString()).toBe(a)
+    expect(brotliDecompressSync(await memo('br', b)).toString()).toBe(b)
+    // Two entries only: the oldest ("br" of a) made room.
+    expect(await memo('br', a)).not.toBe(first)
   })
 })

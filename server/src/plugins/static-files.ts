@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 
@@ -23,6 +24,10 @@ const NOT_BUILT = `<!doctype html>
  * request to its root, so "../" cannot leave it; dotfiles are not served.
  */
 const staticFiles: FastifyPluginAsync<StaticFilesOptions> = async (app, { publicDir, appDist }) => {
+  // Text files of the build without a precompressed copy (and the page shown before the first
+  // build) are compressed on the way; pictures and media are not compressible.
+  await app.register(fastifyCompress, { threshold: 1024 })
+
   const common = { decorateReply: false, dotfiles: 'ignore', index: false } as const
 
   await app.register(fastifyStatic, { ...common, root: join(publicDir, 'app'), prefix: '/app/', maxAge: DAY })
