@@ -144,7 +144,7 @@ export function createRequest({ platform, configs, nav }: RequestDeps): Request 
     return release
   }
 
-  /** No outcome the screen can act on: no indicator may stay up, also one the screen showed itself. */
+  /** Every outcome but a success hides the indicator, also one the screen showed itself, unless another request still holds it. */
   const hideAll = () => {
     if (holding.size === 0) ui.hideLoading()
   }

@@ -4,7 +4,8 @@ import { createFakePlatform, envelope, type ScriptedAnswer } from '../platform/f
 import { testConfigs } from '../testing/harness'
 import { checkForUpdate } from './updater'
 
-const edition = (version_code: number) => envelope(0, { version: '1.7.0', version_code, download_url: 'https://shop.test/app.apk', notes: '', force: 0 })
+const edition = (version_code: number) =>
+  envelope(0, { version: '1.7.0', version_code, download_url: 'https://shop.test/app.apk', notes: '', force: 0 })
 
 describe('update check', () => {
   it.each<[string, ScriptedAnswer<Edition>, number]>([

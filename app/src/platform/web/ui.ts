@@ -38,7 +38,8 @@ export function createWebUi(): Ui {
       el.className = 'ui-toast' + (icon === 'success' ? ' success' : '')
       el.setAttribute('role', 'status')
       el.setAttribute('aria-live', 'polite')
-      if (icon === 'success') el.insertAdjacentHTML('afterbegin', '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="m5 12.5 4.5 4.5L19 7.5" /></svg>')
+      if (icon === 'success')
+        el.insertAdjacentHTML('afterbegin', '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="m5 12.5 4.5 4.5L19 7.5" /></svg>')
       const text = document.createElement('span')
       text.textContent = title
       el.appendChild(text)
@@ -51,7 +52,8 @@ export function createWebUi(): Ui {
       const el = document.createElement('div')
       el.className = 'ui-loading'
       el.setAttribute('role', 'status')
-      el.innerHTML = '<div class="ui-loading-box"><span class="ui-spinner" aria-hidden="true"></span><span class="ui-loading-text"></span></div>'
+      el.innerHTML =
+        '<div class="ui-loading-box"><span class="ui-spinner" aria-hidden="true"></span><span class="ui-loading-text"></span></div>'
       el.querySelector('.ui-loading-text')!.textContent = title
       place(el)
     },
