@@ -236,7 +236,12 @@ describe('settings of the public addresses', () => {
   ])('PUBLIC_URL %j is refused with a message naming it', (text) => expect(() => publicBase(text)).toThrow(/^PUBLIC_URL /))
 
   test('the default base is the listening address', () => {
-    expect([listeningBase('127.0.0.1', 8080), listeningBase('::1', 9000)]).toEqual(['http://127.0.0.1:8080', 'http://[::1]:9000'])
+    expect([listeningBase('127.0.0.1', 8080), listeningBase('::1', 9000), listeningBase('0.0.0.0', 80), listeningBase('::', 80)]).toEqual([
+      'http://127.0.0.1:8080',
+      'http://[::1]:9000',
+      'http://127.0.0.1:80',
+      'http://[::1]:80',
+    ])
   })
 
   test('PICTURE_ORIGINS takes origins separated by spaces or commas, and nothing else', () => {

@@ -22,17 +22,23 @@ export function publicBase(text: string, setting = 'PUBLIC_URL'): string {
   } catch {
     throw new Error(`${setting} must be an http(s) address such as https://shop.example.com/, got "${text}"`)
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${setting} must start with http:// or https://, got "${text}"`)
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`${setting} must start with http:// or https://, got "${text}"`)
   if (url.username || url.password || url.search || url.hash) {
     throw new Error(`${setting} must be a plain address without user, query or fragment, got "${text}"`)
   }
   return (url.origin + url.pathname).replace(/\/+$/, '')
 }
 
-/** The default public base: the address the server listens on ("http://127.0.0.1:8080"). */
+/**
+ * The default public base: the address the server listens on ("http://127.0.0.1:8080"). A
+ * wildcard address names no host a client could use, so it stands for this machine; clients
+ * elsewhere need PUBLIC_URL.
+ */
 export function listeningBase(host: string, port: number): string {
-  const name = host.includes(':') ? `[${host}]` : host
-  return `http://${name}:${port}`
+  const wildcard = { '0.0.0.0': '127.0.0.1', '::': '::1', '': '127.0.0.1' }[host]
+  const name = wildcard ?? host
+  return `http://${name.includes(':') ? `[${name}]` : name}:${port}`
 }
 
 /**
