@@ -71,6 +71,14 @@ describe.each(engines)('boxes on %s', (engine) => {
       })
     })
 
+    test('answers repeated requests with the same JSON envelope', async () => {
+      const get = () => shop.app.inject({ url: '/api/v1/default/index?medium=mini&version=1.0' })
+      const [first, second] = [await get(), await get()]
+      expect(second.headers['content-type']).toBe('application/json; charset=utf-8')
+      expect(second.body).toBe(first.body)
+      expect(second.json()).toMatchObject({ code: 0, msg: 'ok', data: { list: [{ name: '深海' }, { name: '晨星' }] } })
+    })
+
     test.each([
       ['a box renamed', (db: Db) => db.updateTable('boxes').set({ name: '晨星二代' }).where('id', '=', ids.star.id).execute(), (home: any) => home.list[1].name, '晨星二代'],
       ['a price changed', (db: Db) => db.updateTable('box_prices').set({ price_fen: 1990, original_fen: 1990 }).where('box_id', '=', ids.star.id).where('draws', '=', 1).execute(), (home: any) => home.list[1].price, '19.90'],

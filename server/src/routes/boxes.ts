@@ -3,7 +3,7 @@ import { catalogueCache } from '../db/catalogue-cache.ts'
 import type { Db } from '../db/schema.ts'
 import { basisPointsToPercent, fenToText } from '../domain/money.ts'
 import { Refusal } from '../plugins/envelope.ts'
-import { defineRoutes, toId } from './define.ts'
+import { defineRoutes, keepAnswer, toId } from './define.ts'
 
 const MEDIA_KEYS = ['introduction_video', 'background_sound', 'box_background_sound'] as const
 type MediaKey = (typeof MEDIA_KEYS)[number]
@@ -84,7 +84,7 @@ export const boxRoutes = defineRoutes({
     const base = url('/')
     let answer = catalogue.answers.get(base)
     if (!answer) {
-      answer = presentHome(catalogue, url)
+      answer = keepAnswer(presentHome(catalogue, url))
       if (catalogue.answers.size >= 8) catalogue.answers.clear()
       catalogue.answers.set(base, answer)
     }

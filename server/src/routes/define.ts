@@ -1,5 +1,6 @@
 import type { DataOf, EndpointPath, ParamsOf } from '@vellora/contract'
 import type { FastifyRequest } from 'fastify'
+import { ok } from '../plugins/envelope.ts'
 import type { Db } from '../db/schema.ts'
 
 /** What a contract route handler gets: its validated parameters and the request's services. */
@@ -26,3 +27,34 @@ export const defineRoutes = <M extends RouteModule>(module: M): M => module
 
 /** Ids arrive as a positive integer or its text form (already checked by the schema). */
 export const toId = (value: number | string): number => Number(value)
+
+const keptAnswers = new WeakMap<object, string | null>()
+
+/**
+ * Marks data that many requests answer unchanged (the cached home data) so that its envelope is
+ * turned into JSON once rather than per request. The data is frozen: a later change to it would
+ * otherwise go unseen.
+ */
+export function keepAnswer<T extends object>(data: T): T {
+  keptAnswers.set(deepFreeze(data), null)
+  return data
+}
+
+/** The envelope of kept data as JSON text, made on first use; undefined for any other data. */
+export function keptAnswerText(data: unknown): string | undefined {
+  if (typeof data !== 'object' || data === null || !keptAnswers.has(data)) return undefined
+  let text = keptAnswers.get(data)
+  if (text == null) {
+    text = JSON.stringify(ok(data))
+    keptAnswers.set(data, text)
+  }
+  return text
+}
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value)
+    for (const item of Object.values(value)) deepFreeze(item)
+  }
+  return value
+}

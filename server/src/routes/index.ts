@@ -4,7 +4,7 @@ import { absoluteUrl } from '../domain/pictures.ts'
 import { ok } from '../plugins/envelope.ts'
 import { boxRoutes } from './boxes.ts'
 import { editionRoutes } from './edition.ts'
-import type { Handler, RouteModule } from './define.ts'
+import { keptAnswerText, type Handler, type RouteModule } from './define.ts'
 
 /** The areas of the API; together they must implement every contract endpoint exactly once. */
 export const routeModules: readonly RouteModule[] = [boxRoutes, editionRoutes]
@@ -44,7 +44,7 @@ export const contractRoutes: FastifyPluginAsync<{ handlers: Map<EndpointPath, Ha
       config: { auth: def.auth },
       // The app may post no body at all when an endpoint takes no parameters.
       ...(isGet ? {} : { preValidation: async (request: { body: unknown }) => void (request.body ??= {}) }),
-      handler: async (request) => {
+      handler: async (request, reply) => {
         const data = await handler({
           params: (isGet ? request.query : request.body) as never,
           request,
@@ -52,6 +52,8 @@ export const contractRoutes: FastifyPluginAsync<{ handlers: Map<EndpointPath, Ha
           now: app.now(),
           url: (storedPath) => absoluteUrl(app.publicUrl, storedPath),
         })
+        const text = keptAnswerText(data)
+        if (text !== undefined) return reply.type('application/json; charset=utf-8').send(text)
         return ok(data)
       },
     })
