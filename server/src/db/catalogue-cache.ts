@@ -1,10 +1,21 @@
-import type { Kysely } from 'kysely'
+import type { CompiledQuery, Kysely } from 'kysely'
 import type { DB } from './schema.ts'
 
-/** The catalogue's version: one primary-key read, bumped by triggers on every catalogue change. */
+const versionQueries = new WeakMap<Kysely<DB>, CompiledQuery<{ version: number }>>()
+
+/**
+ * The catalogue's version: one primary-key read, bumped by triggers on every catalogue change.
+ * Read on every request, so its query is built once per database rather than each time.
+ */
 export async function shopDataVersion(db: Kysely<DB>): Promise<number> {
-  const row = await db.selectFrom('shop_data_version').select('version').where('id', '=', 1).executeTakeFirstOrThrow()
-  return row.version
+  let query = versionQueries.get(db)
+  if (!query) {
+    query = db.selectFrom('shop_data_version').select('version').where('id', '=', 1).compile()
+    versionQueries.set(db, query)
+  }
+  const { rows } = await db.executeQuery(query)
+  if (!rows[0]) throw new Error('shop_data_version has no row: the database is not migrated')
+  return rows[0].version
 }
 
 /**
