@@ -4,7 +4,8 @@
  *   - the gzip size of the home tab's first load (the document and every script and
  *     stylesheet it fetched) against the 150 KB budget;
  *   - first contentful paint on a 4x-throttled CPU, median of three cold loads;
- *   - the Lighthouse mobile performance score.
+ *   - the Lighthouse mobile performance score;
+ *   - the server's default/index under load, per engine, one and four processes (bench/server.mjs).
  * Figures of the previous run are kept in .bench/last.json and shown next to the new ones.
  * Exits 1 when the size budget is exceeded or a measurement could not be made; a Lighthouse
  * failure is reported and does not fail the bench.
@@ -14,6 +15,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { launchChromium, phoneContext, repoRoot, startDebuggableChromium, startServer } from './lib/system.ts'
+import { serverPhase } from './server.mjs'
 
 const KB = 1024
 const BUDGET_GZIP = 150 * KB
@@ -186,6 +188,10 @@ async function main() {
     }
     console.log('')
 
+    // 4. The server under load: default/index per engine, one and four processes (bench/server.mjs).
+    const load = await serverPhase(last)
+    now.server = load.rows
+
     const was = (key, show) => (last?.[key] !== undefined ? `  (previous run ${show(last[key])})` : '')
     console.log('Summary')
     console.log(`  first load      ${kb(gzip)} gzip of 150 KB  ${sizeOk ? 'PASS' : 'FAIL'}${was('firstLoadGzip', kb)}`)
@@ -194,7 +200,7 @@ async function main() {
 
     mkdirSync(join(repoRoot, '.bench'), { recursive: true })
     writeFileSync(lastFile, JSON.stringify({ ...now, at: new Date().toISOString() }, null, 2) + '\n')
-    return sizeOk ? 0 : 1
+    return sizeOk && load.ok ? 0 : 1
   } finally {
     await browser?.close()
     await server.stop()
