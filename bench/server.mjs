@@ -166,7 +166,9 @@ export async function serverPhase(last) {
   }
 
   const previous = new Map((last?.server ?? []).map((r) => [`${r.engine}/${r.instances}/${r.encoding}`, r]))
-  console.log(`  ${pad('engine', 12)}${pad('instances', 11)}${pad('encoding', 10)}${lpad('req/s', 9)}${lpad('p50 ms', 9)}${lpad('p99 ms', 9)}${lpad('bytes', 8)}  previous run`)
+  console.log(
+    `  ${pad('engine', 12)}${pad('instances', 11)}${pad('encoding', 10)}${lpad('req/s', 9)}${lpad('p50 ms', 9)}${lpad('p99 ms', 9)}${lpad('bytes', 8)}  previous run`,
+  )
   for (const r of rows) {
     const was = previous.get(`${r.engine}/${r.instances}/${r.encoding}`)
     const failed = r.failures ? `  ${r.failures} failed` : ''

@@ -20,7 +20,11 @@ describe('the content security policy', () => {
     await phone.open()
     // The carousel's pictures and the packaged ones are decoded: every one of them was allowed.
     const pictures = home(page).locator('img')
-    await expect.poll(() => pictures.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
+    await expect
+      .poll(() =>
+        pictures.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toBe(true)
 
     const violations = await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)
     expect([...violations, ...blocked]).toEqual([])
