@@ -19,7 +19,9 @@ export function findPgBin() {
   if (fromConfig.status === 0) candidates.push(fromConfig.stdout.trim())
   const debian = '/usr/lib/postgresql'
   if (existsSync(debian)) {
-    const versions = readdirSync(debian).filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a))
+    const versions = readdirSync(debian)
+      .filter((v) => /^\d+$/.test(v))
+      .sort((a, b) => Number(b) - Number(a))
     for (const v of versions) candidates.push(join(debian, v, 'bin'))
   }
   return candidates.find((dir) => existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl'))) ?? null
@@ -55,7 +57,8 @@ function pg(bin, program, args) {
 /** Creates and starts a cluster in `dir`; answers its admin URL. */
 export async function startCluster(dir, port) {
   const bin = findPgBin()
-  if (!bin) throw new Error('No PostgreSQL binaries found (pg_config --bindir, /usr/lib/postgresql/*/bin): install Debian\'s "postgresql" package.')
+  if (!bin)
+    throw new Error('No PostgreSQL binaries found (pg_config --bindir, /usr/lib/postgresql/*/bin): install Debian\'s "postgresql" package.')
   const root = resolve(dir)
   const data = join(root, 'data')
   mkdirSync(root, { recursive: true })
@@ -66,7 +69,18 @@ export async function startCluster(dir, port) {
   const listenPort = port ? Number(port) : await freePort()
   if (!Number.isInteger(listenPort) || listenPort < 1 || listenPort > 65535) throw new Error(`Not a port number: ${port}`)
 
-  pg(bin, 'initdb', ['-D', data, '-U', 'postgres', '--auth-local=trust', '--auth-host=scram-sha-256', '-E', 'UTF8', '--locale=C', '--no-sync'])
+  pg(bin, 'initdb', [
+    '-D',
+    data,
+    '-U',
+    'postgres',
+    '--auth-local=trust',
+    '--auth-host=scram-sha-256',
+    '-E',
+    'UTF8',
+    '--locale=C',
+    '--no-sync',
+  ])
   const hba = join(data, 'pg_hba.conf')
   writeFileSync(hba, `host all postgres 127.0.0.1/32 trust\n${readFileSync(hba, 'utf8')}`)
   const options = [

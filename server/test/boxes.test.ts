@@ -1,4 +1,4 @@
-import { Envelope, endpoints, type EndpointPath } from '@vellora/contract'
+import { Envelope, endpoints, type DataOf, type EndpointPath } from '@vellora/contract'
 import { Value } from 'typebox/value'
 import { describe, expect, test } from 'vitest'
 import { createBox, createEdition, setShopSetting } from '../src/testing/factories.ts'
@@ -6,6 +6,7 @@ import type { Db } from '../src/db/schema.ts'
 import { callApi, engines, ORIGIN, useShop, type TestShop } from './helpers.ts'
 
 const MONEY = /^\d+\.\d{2}$/
+type Home = DataOf<'default/index'>
 
 /** Two boxes on sale (the cheaper one sorted first) and one off sale. */
 async function smallShop(db: Db) {
@@ -34,12 +35,12 @@ async function smallShop(db: Db) {
   return { star, sea, hidden }
 }
 
-async function data(shop: TestShop, path: EndpointPath, query: Record<string, string> = {}) {
+async function data<P extends EndpointPath>(shop: TestShop, path: P, query: Record<string, string> = {}): Promise<DataOf<P>> {
   const { status, body } = await callApi(shop.app, path, query)
   expect(status).toBe(200)
   expect(body).toMatchObject({ code: 0, msg: 'ok' })
   expect(Value.Check(Envelope(endpoints[path].data), body), `${path} answer matches the contract`).toBe(true)
-  return body.data
+  return body.data as DataOf<P>
 }
 
 describe.each(engines)('boxes on %s', (engine) => {
@@ -49,7 +50,7 @@ describe.each(engines)('boxes on %s', (engine) => {
   describe('default/index', () => {
     test('lists the boxes on sale in display order, prices as text, addresses under the public base', async () => {
       const home = await data(shop, 'default/index')
-      expect(home.list.map((b: any) => [b.box_id, b.name, b.price])).toEqual([
+      expect(home.list.map((b) => [b.box_id, b.name, b.price])).toEqual([
         [ids.sea.id, '深海', '9.90'],
         [ids.star.id, '晨星', '29.90'],
       ])
@@ -80,13 +81,49 @@ describe.each(engines)('boxes on %s', (engine) => {
     })
 
     test.each([
-      ['a box renamed', (db: Db) => db.updateTable('boxes').set({ name: '晨星二代' }).where('id', '=', ids.star.id).execute(), (home: any) => home.list[1].name, '晨星二代'],
-      ['a price changed', (db: Db) => db.updateTable('box_prices').set({ price_fen: 1990, original_fen: 1990 }).where('box_id', '=', ids.star.id).where('draws', '=', 1).execute(), (home: any) => home.list[1].price, '19.90'],
-      ['a prize renamed', (db: Db) => db.updateTable('box_prizes').set({ name: '新月' }).where('id', '=', ids.star.prizeIds[0]!).execute(), (home: any) => home.list[1].prize_list[0].name, '新月'],
-      ['a level renamed', (db: Db) => db.updateTable('box_levels').set({ name: '限定款' }).where('id', '=', ids.star.levelIds[0]!).execute(), (home: any) => home.list[1].prize_list[0].level_name, '限定款'],
-      ['a setting changed', (db: Db) => setShopSetting(db, 'box_background_sound', '/app/media/open.mp3'), (home: any) => home.box_background_sound, `${ORIGIN}/app/media/open.mp3`],
-      ['a box taken off sale', (db: Db) => db.updateTable('boxes').set({ on_sale: 0 }).where('id', '=', ids.sea.id).execute(), (home: any) => home.list.map((b: any) => b.name).join(), '晨星二代'],
-      ['a box deleted', (db: Db) => db.deleteFrom('boxes').where('id', '=', ids.star.id).execute(), (home: any) => home.list.length, 0],
+      [
+        'a box renamed',
+        (db: Db) => db.updateTable('boxes').set({ name: '晨星二代' }).where('id', '=', ids.star.id).execute(),
+        (home: Home) => home.list[1].name,
+        '晨星二代',
+      ],
+      [
+        'a price changed',
+        (db: Db) =>
+          db
+            .updateTable('box_prices')
+            .set({ price_fen: 1990, original_fen: 1990 })
+            .where('box_id', '=', ids.star.id)
+            .where('draws', '=', 1)
+            .execute(),
+        (home: Home) => home.list[1].price,
+        '19.90',
+      ],
+      [
+        'a prize renamed',
+        (db: Db) => db.updateTable('box_prizes').set({ name: '新月' }).where('id', '=', ids.star.prizeIds[0]!).execute(),
+        (home: Home) => home.list[1].prize_list[0].name,
+        '新月',
+      ],
+      [
+        'a level renamed',
+        (db: Db) => db.updateTable('box_levels').set({ name: '限定款' }).where('id', '=', ids.star.levelIds[0]!).execute(),
+        (home: Home) => home.list[1].prize_list[0].level_name,
+        '限定款',
+      ],
+      [
+        'a setting changed',
+        (db: Db) => setShopSetting(db, 'box_background_sound', '/app/media/open.mp3'),
+        (home: Home) => home.box_background_sound,
+        `${ORIGIN}/app/media/open.mp3`,
+      ],
+      [
+        'a box taken off sale',
+        (db: Db) => db.updateTable('boxes').set({ on_sale: 0 }).where('id', '=', ids.sea.id).execute(),
+        (home: Home) => home.list.map((b) => b.name).join(),
+        '晨星二代',
+      ],
+      ['a box deleted', (db: Db) => db.deleteFrom('boxes').where('id', '=', ids.star.id).execute(), (home: Home) => home.list.length, 0],
     ])('the next answer after %s shows it (the cached home data is dropped)', async (_, change, read, expected) => {
       await data(shop, 'default/index') // cached
       await change(shop.db)
@@ -122,12 +159,20 @@ describe.each(engines)('box details on %s', (engine) => {
       box_id: ids.star.id,
       box_name: '晨星',
       cover_pic: `${ORIGIN}/app/box/star/cover.png`,
-      price: '29.90', original_price: '29.90', discount_price: '0.00',
-      three_price: '79.90', three_original_price: '89.70', three_discount_price: '9.80',
-      four_price: '99.90', four_original_price: '119.60', four_discount_price: '19.70',
-      five_price: '129.90', five_original_price: '149.50', five_discount_price: '19.60',
+      price: '29.90',
+      original_price: '29.90',
+      discount_price: '0.00',
+      three_price: '79.90',
+      three_original_price: '89.70',
+      three_discount_price: '9.80',
+      four_price: '99.90',
+      four_original_price: '119.60',
+      four_discount_price: '19.70',
+      five_price: '129.90',
+      five_original_price: '149.50',
+      five_discount_price: '19.60',
     })
-    const plain = await data(shop, 'default/boxDetail', { box_id: String(ids.sea.id) })
+    const plain: Record<string, unknown> = await data(shop, 'default/boxDetail', { box_id: String(ids.sea.id) })
     for (const prefix of ['', 'three_', 'four_', 'five_']) {
       expect(plain[`${prefix}price`]).toMatch(MONEY)
       expect(plain[`${prefix}discount_price`]).toBe('0.00')
@@ -136,9 +181,19 @@ describe.each(engines)('box details on %s', (engine) => {
 
   test('app-edition/index answers the newest edition, also once a newer one is released', async () => {
     expect(await data(shop, 'app-edition/index', { version_code: '167' })).toEqual({
-      version: '1.6.7', version_code: 167, download_url: '', notes: '', force: 0,
+      version: '1.6.7',
+      version_code: 167,
+      download_url: '',
+      notes: '',
+      force: 0,
     })
-    await createEdition(shop.db, { version: '1.7.0', versionCode: 170, downloadUrl: 'https://shop.test/v.apk', notes: '修复问题', force: true })
+    await createEdition(shop.db, {
+      version: '1.7.0',
+      versionCode: 170,
+      downloadUrl: 'https://shop.test/v.apk',
+      notes: '修复问题',
+      force: true,
+    })
     expect(await data(shop, 'app-edition/index')).toMatchObject({ version: '1.7.0', version_code: 170, force: 1 })
   })
 })

@@ -14,7 +14,14 @@ import { engines, freshDatabase } from './helpers.ts'
 
 const tableNames = async (db: Db) => (await db.introspection.getTables()).map((t) => t.name).sort()
 const count = async (db: Db, table: 'boxes' | 'box_prizes' | 'schema_migrations') =>
-  Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+  Number(
+    (
+      await db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 /** Opens a database for the test and closes it when the file's tests are done. */
 const opened: ShopDatabase[] = []
@@ -58,7 +65,10 @@ describe.each(engines)('migrations on %s', (engine) => {
 
   test('a database migrated by a newer server is refused rather than misread', async () => {
     const db = await fresh(engine)
-    await db.insertInto('schema_migrations').values({ version: migrations.length + 1, name: 'from the future', applied_at: 0 }).execute()
+    await db
+      .insertInto('schema_migrations')
+      .values({ version: migrations.length + 1, name: 'from the future', applied_at: 0 })
+      .execute()
     await expect(migrate(db)).rejects.toThrow(SchemaTooNew)
     await expect(migrate(db)).rejects.toThrow(/newer than this server knows/)
   })
@@ -67,11 +77,37 @@ describe.each(engines)('migrations on %s', (engine) => {
 describe.each(engines)('the schema on %s', (engine) => {
   test.each([
     ['a price of zero', (db: Db, box: number) => db.updateTable('box_prices').set({ price_fen: 0 }).where('box_id', '=', box).execute()],
-    ['an original below the price', (db: Db, box: number) => db.updateTable('box_prices').set({ original_fen: 1 }).where('box_id', '=', box).execute()],
-    ['a draw count of 2', (db: Db, box: number) => db.updateTable('box_prices').set({ draws: 2 as 1 }).where('box_id', '=', box).where('draws', '=', 5).execute()],
-    ['a chance above 100 %', (db: Db, box: number) => db.updateTable('box_levels').set({ chance_bp: 10001 }).where('box_id', '=', box).execute()],
-    ['a negative recovery value', (db: Db, box: number) => db.updateTable('box_prizes').set({ recovery_fen: -1 }).where('box_id', '=', box).execute()],
-    ['on_sale 2', (db: Db, box: number) => db.updateTable('boxes').set({ on_sale: 2 as 1 }).where('id', '=', box).execute()],
+    [
+      'an original below the price',
+      (db: Db, box: number) => db.updateTable('box_prices').set({ original_fen: 1 }).where('box_id', '=', box).execute(),
+    ],
+    [
+      'a draw count of 2',
+      (db: Db, box: number) =>
+        db
+          .updateTable('box_prices')
+          .set({ draws: 2 as 1 })
+          .where('box_id', '=', box)
+          .where('draws', '=', 5)
+          .execute(),
+    ],
+    [
+      'a chance above 100 %',
+      (db: Db, box: number) => db.updateTable('box_levels').set({ chance_bp: 10001 }).where('box_id', '=', box).execute(),
+    ],
+    [
+      'a negative recovery value',
+      (db: Db, box: number) => db.updateTable('box_prizes').set({ recovery_fen: -1 }).where('box_id', '=', box).execute(),
+    ],
+    [
+      'on_sale 2',
+      (db: Db, box: number) =>
+        db
+          .updateTable('boxes')
+          .set({ on_sale: 2 as 1 })
+          .where('id', '=', box)
+          .execute(),
+    ],
   ])('refuses %s', async (_, write) => {
     const db = await fresh(engine)
     const { id } = await createBox(db)
@@ -83,7 +119,10 @@ describe.each(engines)('the schema on %s', (engine) => {
     const one = await createBox(db)
     const other = await createBox(db)
     const prize = (levelId: number) =>
-      db.insertInto('box_prizes').values({ box_id: one.id, level_id: levelId, name: '错位', cover_pic: '', recovery_fen: 0, sort: 9 }).execute()
+      db
+        .insertInto('box_prizes')
+        .values({ box_id: one.id, level_id: levelId, name: '错位', cover_pic: '', recovery_fen: 0, sort: 9 })
+        .execute()
     await expect(prize(other.levelIds[0]!)).rejects.toThrow(/foreign key/i)
     await expect(prize(one.levelIds[0]!)).resolves.toBeDefined()
   })
@@ -91,7 +130,8 @@ describe.each(engines)('the schema on %s', (engine) => {
   test('money beyond 2^31 fen comes back as the same number; beyond 2^53 it is refused, not rounded', async () => {
     const db = await fresh(engine)
     const { id } = await createBox(db, { priceFen: 3_000_000_000 })
-    const read = () => db.selectFrom('box_prices').select('original_fen').where('box_id', '=', id).where('draws', '=', 5).executeTakeFirstOrThrow()
+    const read = () =>
+      db.selectFrom('box_prices').select('original_fen').where('box_id', '=', id).where('draws', '=', 5).executeTakeFirstOrThrow()
     expect(await read()).toEqual({ original_fen: 15_000_000_000 })
     if (engine === 'postgres') {
       await sql`UPDATE box_prices SET original_fen = 9007199254740993 WHERE box_id = ${id} AND draws = 5`.execute(db)
@@ -121,7 +161,7 @@ describe.each(engines)('the demo shop seed on %s', (engine) => {
     expect(await count(db, 'box_prizes')).toBe(demoBoxes.length * 8)
   })
 
-  test('every box\'s chances add up to 100 %, and every prize is worth something, the hidden one the most', async () => {
+  test("every box's chances add up to 100 %, and every prize is worth something, the hidden one the most", async () => {
     const db = await fresh(engine)
     await seedDemoShop(db)
     const levels = await db.selectFrom('box_levels').select(['box_id', 'chance_bp']).execute()

@@ -1,4 +1,4 @@
-import type { AnyEnvelope } from '@vellora/contract'
+import type { DataOf, EndpointPath, EnvelopeOf } from '@vellora/contract'
 import { afterAll, beforeAll } from 'vitest'
 import { buildApp, type App, type BuildOptions } from '../src/app.ts'
 import { openPostgres, openSqlite, type Engine, type ShopDatabase } from '../src/db/connect.ts'
@@ -78,13 +78,19 @@ export const demoShop = (db: Db) => seedDemoShop(db, new Date('2025-01-01T00:00:
 
 export const SUFFIX = { medium: 'mini', version: '1.0' }
 
+/**
+ * The envelope a path answers, its data typed by the contract (unknown for the tests' own
+ * routes). `data` is typed as present for reading answers of code 0; refusals carry none.
+ */
+export type AnswerOf<P extends string> = Omit<EnvelopeOf<unknown>, 'data'> & { data: P extends EndpointPath ? DataOf<P> : unknown }
+
 /** Calls an API path the way the app does (platform suffix first) and parses the envelope. */
-export async function callApi(
+export async function callApi<P extends string>(
   app: App,
-  path: string,
+  path: P,
   query: Record<string, string> = {},
   headers: Record<string, string> = {},
-): Promise<{ status: number; body: AnyEnvelope & { data?: any } }> {
+): Promise<{ status: number; body: AnswerOf<P> }> {
   const search = new URLSearchParams({ ...SUFFIX, ...query })
   const res = await app.inject({
     method: 'GET',

@@ -43,22 +43,25 @@ function connected(place: { connect(): ShopDatabase }): ShopDatabase {
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
 
 describe.each(engines)('two server instances on one %s database', (engine) => {
-  test('see each other\'s writes: tokens, logouts and catalogue changes', async () => {
+  test("see each other's writes: tokens, logouts and catalogue changes", async () => {
     const place = await sharedPlace(engine)
     const [one, two] = [connected(place), connected(place)]
     await migrate(one.db)
     const [first, second] = [appOver(one.db, { apiPlugins: [whoami] }), appOver(two.db, { apiPlugins: [whoami] })]
-    cleanups.push(() => first.close(), () => second.close())
+    cleanups.push(
+      () => first.close(),
+      () => second.close(),
+    )
 
     const user = await createUser(one.db, { nickname: '两台' })
     const token = await issueToken(one.db, user.id)
     const box = await createBox(two.db, { name: '共享' })
     const firstHome = await callApi(first, 'default/index')
-    expect(firstHome.body.data.list.map((b: any) => b.name)).toEqual(['共享'])
+    expect(firstHome.body.data.list.map((b) => b.name)).toEqual(['共享'])
 
     // The home data cached by the first instance follows a change written through the second.
     await two.db.updateTable('boxes').set({ name: '改名' }).where('id', '=', box.id).execute()
-    expect((await callApi(first, 'default/index')).body.data.list.map((b: any) => b.name)).toEqual(['改名'])
+    expect((await callApi(first, 'default/index')).body.data.list.map((b) => b.name)).toEqual(['改名'])
 
     // A token issued through one is honoured by the other, and a logout through either ends it for both.
     expect(await userName(second, token)).toBe('两台')
@@ -95,7 +98,7 @@ const whoami: FastifyPluginAsync = async (api) => {
 
 /** The nickname the instance resolves the token to, or null. */
 async function userName(app: App, token: string): Promise<string | null> {
-  return (await callApi(app, 'test/whoami', {}, bearer(token))).body.data.nickname
+  return ((await callApi(app, 'test/whoami', {}, bearer(token))).body.data as { nickname: string | null }).nickname
 }
 
 describe.each(engines)('/healthz on %s', (engine) => {

@@ -105,7 +105,11 @@ const settingsCases: Case[] = [
   ['a pool size of 0', () => ({ DATABASE_POOL_SIZE: '0' }), /^DATABASE_POOL_SIZE must be a number of connections/],
   ['an empty DATABASE_URL', () => ({ DATABASE_URL: '' }), /^DATABASE_URL is empty: unset it to use SQLite/],
   ['a DATABASE_URL that is no address', () => ({ DATABASE_URL: `${PASSWORD} at db` }), /^DATABASE_URL is not an address/],
-  ['a DATABASE_URL of another kind', () => ({ DATABASE_URL: `mysql://shop:${PASSWORD}@127.0.0.1/shop` }), /^DATABASE_URL must start with postgres:\/\//],
+  [
+    'a DATABASE_URL of another kind',
+    () => ({ DATABASE_URL: `mysql://shop:${PASSWORD}@127.0.0.1/shop` }),
+    /^DATABASE_URL must start with postgres:\/\//,
+  ],
   [
     'a DATABASE_URL where nothing listens',
     async () => ({ DATABASE_URL: `postgres://shop:${PASSWORD}@127.0.0.1:${await freePort()}/shop` }),
@@ -115,10 +119,18 @@ const settingsCases: Case[] = [
 ]
 
 const sqliteCases: Case[] = [
-  ['a DATA_DIR that is a file', () => ({ DATA_DIR: join(folder({ 'plain.txt': 'x' }), 'plain.txt') }), /^DATA_DIR .*plain\.txt is a file, not a folder\.$/],
+  [
+    'a DATA_DIR that is a file',
+    () => ({ DATA_DIR: join(folder({ 'plain.txt': 'x' }), 'plain.txt') }),
+    /^DATA_DIR .*plain\.txt is a file, not a folder\.$/,
+  ],
   ['a DATA_DIR that does not exist', () => ({ DATA_DIR: join(root, 'no-such-folder') }), /^DATA_DIR .*no-such-folder does not exist/],
   ['a DATA_DIR that takes no files', () => ({ DATA_DIR: unwritableFolder() }), /^DATA_DIR .* is not writable/],
-  ['a vellora.db that is no database', () => ({ DATA_DIR: folder({ 'vellora.db': 'not a database '.repeat(400) }) }), /vellora\.db is not a SQLite database/],
+  [
+    'a vellora.db that is no database',
+    () => ({ DATA_DIR: folder({ 'vellora.db': 'not a database '.repeat(400) }) }),
+    /vellora\.db is not a SQLite database/,
+  ],
   [
     'a truncated vellora.db',
     async () => {
@@ -161,7 +173,11 @@ const postgresCases: Case[] = [
     },
     /^PostgreSQL at 127\.0\.0\.1:\d+ refused the password of user "vellora_pw_\d+"/,
   ],
-  ['an unknown host', () => ({ DATABASE_URL: `postgres://shop:${PASSWORD}@no-such-host.invalid:5432/shop` }), /^The host "no-such-host\.invalid" in DATABASE_URL is unknown/],
+  [
+    'an unknown host',
+    () => ({ DATABASE_URL: `postgres://shop:${PASSWORD}@no-such-host.invalid:5432/shop` }),
+    /^The host "no-such-host\.invalid" in DATABASE_URL is unknown/,
+  ],
   [
     'a database that does not exist',
     async () => ({
@@ -189,22 +205,28 @@ const postgresCases: Case[] = [
 
 describe('a start that cannot work ends with one line naming the problem and exit code 1', () => {
   const cases = [...settingsCases, ...sqliteCases, ...(adminUrl ? postgresCases : [])]
-  test.concurrent.each(cases)('%s', async (_, setUp, message) => {
-    const env = await setUp()
-    const run = await startServer({ PORT: String(await freePort()), ...env })
-    expect(run.code).toBe(1)
-    expect(run.stdout).toBe('')
-    const lines = run.stderr.trim().split('\n')
-    expect(lines, run.stderr).toHaveLength(1)
-    expect(lines[0]).toMatch(message)
-    expect(run.stderr).not.toContain(PASSWORD)
-  }, 45_000)
+  test.concurrent.each(cases)(
+    '%s',
+    async (_, setUp, message) => {
+      const env = await setUp()
+      const run = await startServer({ PORT: String(await freePort()), ...env })
+      expect(run.code).toBe(1)
+      expect(run.stdout).toBe('')
+      const lines = run.stderr.trim().split('\n')
+      expect(lines, run.stderr).toHaveLength(1)
+      expect(lines[0]).toMatch(message)
+      expect(run.stderr).not.toContain(PASSWORD)
+    },
+    45_000,
+  )
 })
 
 test('SIGTERM stops the server with exit code 0 and the database closed cleanly', async () => {
   const dir = folder()
   const run = await startServer({ PORT: String(await freePort()), DATA_DIR: dir, LOG_LEVEL: 'error' }, (stop) => stop())
-  expect(run.stdout).toMatch(/^Vellora server: http:\/\/127\.0\.0\.1:\d+\/ \(SQLite .*vellora\.db, \d+ migration\(s\) applied, demo shop seeded, sandbox\)/)
+  expect(run.stdout).toMatch(
+    /^Vellora server: http:\/\/127\.0\.0\.1:\d+\/ \(SQLite .*vellora\.db, \d+ migration\(s\) applied, demo shop seeded, sandbox\)/,
+  )
   expect([run.code, run.stderr]).toEqual([0, ''])
   // SQLite folds its write-ahead log back into the file and removes it when the last connection closes.
   expect(existsSync(join(dir, 'vellora.db-wal'))).toBe(false)

@@ -29,7 +29,7 @@ export interface ShopDatabase {
 }
 
 /** The engine behind a query layer (or one of its transactions). */
-export function engineOf(db: Kysely<any>): Engine {
+export function engineOf(db: Kysely<DB>): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 

@@ -169,9 +169,7 @@ export async function migrate(db: Kysely<DB>, steps: readonly Migration[] = migr
       applied_at ${sql.raw(types[engine].big)} NOT NULL
     )`.execute(trx)
 
-    let applied = (await trx.selectFrom('schema_migrations').select('version').orderBy('version').execute()).map(
-      (r) => r.version,
-    )
+    let applied = (await trx.selectFrom('schema_migrations').select('version').orderBy('version').execute()).map((r) => r.version)
     if (engine === 'sqlite' && applied.length === 0) {
       const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(trx)
       const recorded = rows[0]?.user_version ?? 0

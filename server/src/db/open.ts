@@ -72,7 +72,8 @@ function sqliteMessage(error: unknown, file: string): string {
   const code = errorCode(error)
   const detail = (error as Error).message
   if (code === 'SQLITE_NOTADB') return `${file} is not a SQLite database: move it away or point DATA_DIR at another folder.`
-  if (code.startsWith('SQLITE_CORRUPT')) return `${file} is damaged (${detail}): restore it from a backup or move it away to start a new shop.`
+  if (code.startsWith('SQLITE_CORRUPT'))
+    return `${file} is damaged (${detail}): restore it from a backup or move it away to start a new shop.`
   if (code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_CANTOPEN') || code === 'EACCES' || code === 'EROFS') {
     return `${file} cannot be written (${detail}): check the permissions of the file and its folder.`
   }

@@ -10,12 +10,6 @@ import { withTransaction } from './transaction.ts'
  * shop. Pictures are paths on the picture host (served from server/public/app/).
  */
 
-interface LevelSeed {
-  name: string
-  /** Chance in basis points; the four levels of a box add up to exactly 10000. */
-  chanceBp: number
-}
-
 interface BoxSeed {
   id: number
   name: string
@@ -193,6 +187,8 @@ export async function seedDemoShop(db: Kysely<DB>, now: Date = new Date()): Prom
 export async function advanceIdSequences(db: Kysely<DB>, tables: readonly (keyof DB)[]): Promise<void> {
   if (engineOf(db) !== 'postgres') return
   for (const table of tables) {
-    await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), coalesce((SELECT max(id) FROM ${sql.table(table)}), 0) + 1, false)`.execute(db)
+    await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), coalesce((SELECT max(id) FROM ${sql.table(table)}), 0) + 1, false)`.execute(
+      db,
+    )
   }
 }

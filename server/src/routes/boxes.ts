@@ -108,11 +108,7 @@ export const boxRoutes = defineRoutes({
 
   'default/boxDetail': async ({ db, params, url }) => {
     const box = await boxOnSale(db, toId(params.box_id))
-    const rows = await db
-      .selectFrom('box_prices')
-      .select(['draws', 'price_fen', 'original_fen'])
-      .where('box_id', '=', box.id)
-      .execute()
+    const rows = await db.selectFrom('box_prices').select(['draws', 'price_fen', 'original_fen']).where('box_id', '=', box.id).execute()
     const mode = (draws: 1 | 3 | 4 | 5) => {
       const row = rows.find((r) => r.draws === draws)
       // Every box on sale is priced for every draw mode; a gap is a broken shop, not a user error.

@@ -29,10 +29,7 @@ export function collectHandlers(modules: readonly RouteModule[]): Map<EndpointPa
 }
 
 /** Registers one route per contract endpoint, with its parameter schema and login rule. */
-export const contractRoutes: FastifyPluginAsync<{ handlers: Map<EndpointPath, Handler<EndpointPath>> }> = async (
-  app,
-  { handlers },
-) => {
+export const contractRoutes: FastifyPluginAsync<{ handlers: Map<EndpointPath, Handler<EndpointPath>> }> = async (app, { handlers }) => {
   for (const [path, handler] of handlers) {
     const def = endpoints[path]
     const isGet = def.method === 'GET'
