@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { basisPointsToPercent, fenToText } from '../src/domain/money.ts'
 import { absoluteUrl } from '../src/domain/pictures.ts'
+import { maskUrl } from '../src/db/connect.ts'
 import { bearerToken } from '../src/domain/tokens.ts'
 
 describe('fenToText', () => {
@@ -44,3 +45,10 @@ test.each([
   ['Bearer abc', 'abc'],
   ['bearer  abc ', 'abc'],
 ])('bearerToken(%j) -> %j', (header, token) => expect(bearerToken(header)).toBe(token))
+
+test.each([
+  ['postgres://shop:s3cret@db.internal:5432/vellora', 'postgres://shop:***@db.internal:5432/vellora'],
+  ['postgres://shop@db.internal/vellora', 'postgres://shop@db.internal/vellora'],
+  ['postgres://shop:p%40ss@db/vellora?sslmode=require', 'postgres://shop:***@db/vellora?sslmode=require'],
+  ['postgres://shop:s3cret@db:notaport/vellora', 'postgres://shop:***@db:notaport/vellora'],
+])('maskUrl(%s) hides the password', (url, masked) => expect(maskUrl(url)).toBe(masked))

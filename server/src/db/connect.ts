@@ -143,7 +143,9 @@ const pgTypes = {
 /**
  * Named statements: PostgreSQL parses and plans a named query once per connection and reuses the
  * plan, where an unnamed one is parsed on every run. Only plain data statements are named (DDL and
- * transaction control go through unnamed); the number of names is bounded.
+ * transaction control go through unnamed); the number of names is bounded. PostgreSQL re-plans a
+ * kept statement when its tables change, but refuses one whose result columns changed (`SELECT *`
+ * over an altered table), so queries name their columns.
  */
 function withNamedStatements(pool: pg.Pool, limit = 1000): PostgresPool {
   const names = new Map<string, string>()

@@ -81,6 +81,15 @@ function sqliteMessage(error: unknown, file: string): string {
   return `${file} could not be opened: ${detail}`
 }
 
+/** A percent-encoded part of a URL as text; as written when its encoding is broken. */
+function decoded(part: string): string {
+  try {
+    return decodeURIComponent(part)
+  } catch {
+    return part
+  }
+}
+
 function postgresMessage(error: unknown, url: string): string {
   const code = errorCode(error)
   const where = maskUrl(url)
@@ -91,8 +100,8 @@ function postgresMessage(error: unknown, url: string): string {
     // Described below.
   }
   const host = parsed ? `${parsed.hostname || 'localhost'}:${parsed.port || '5432'}` : where
-  const user = parsed ? decodeURIComponent(parsed.username) || 'the default user' : 'the user'
-  const database = parsed ? decodeURIComponent(parsed.pathname.slice(1)) || user : 'the database'
+  const user = parsed ? decoded(parsed.username) || 'the default user' : 'the user'
+  const database = parsed ? decoded(parsed.pathname.slice(1)) || user : 'the database'
   const detail = ((error as Error).message ?? String(error)).split('\n')[0]!.replaceAll(url, where)
   switch (code) {
     case '28P01':
