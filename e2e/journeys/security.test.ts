@@ -15,8 +15,8 @@ describe('the content security policy', () => {
       document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`))
     })
 
-    const document = await page.request.get(phone.baseURL)
-    expect(document.headers()['content-security-policy']).toContain("script-src 'self'")
+    const entry = await page.request.get(phone.baseURL)
+    expect(entry.headers()['content-security-policy']).toContain("script-src 'self'")
     await phone.open()
     // The carousel's pictures and the packaged ones are decoded: every one of them was allowed.
     const pictures = home(page).locator('img')
