@@ -11,7 +11,8 @@ import { fileURLToPath } from 'node:url'
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const reports = mkdtempSync(join(tmpdir(), 'vellora-tests-'))
 const only = process.argv.slice(2)
-const run = (cmd, args, cwd = root) => spawnSync(cmd, args, { cwd, stdio: 'inherit', env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? '1' } }).status ?? 1
+const run = (cmd, args, cwd = root, env = {}) =>
+  spawnSync(cmd, args, { cwd, stdio: 'inherit', env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? '1', ...env } }).status ?? 1
 
 let passed = 0
 let failed = 0
@@ -44,11 +45,24 @@ for (const [name, [bin, ...args]] of linters) {
   lines.push(`lint ${name}: ${ok ? 'ok' : 'FAILED'}`)
 }
 
-for (const name of ['app', 'server', 'e2e']) {
+// With TEST_DATABASE_URL the server suite runs on both engines by itself, and the journeys run
+// twice: against a server on SQLite (E2E_DATABASE_URL empty) and on PostgreSQL.
+const { TEST_DATABASE_URL, E2E_DATABASE_URL } = process.env
+const suites = [
+  ['app', 'app', {}],
+  ['server', 'server', {}],
+  ...(TEST_DATABASE_URL && E2E_DATABASE_URL === undefined
+    ? [
+        ['e2e', 'e2e on SQLite', { E2E_DATABASE_URL: '' }],
+        ['e2e', 'e2e on PostgreSQL', { E2E_DATABASE_URL: TEST_DATABASE_URL }],
+      ]
+    : [['e2e', 'e2e', {}]]),
+]
+for (const [name, label, env] of suites) {
   if (only.length && !only.includes(name)) continue
-  console.log(`\n▶ tests: ${name}`)
-  const out = join(reports, `${name}.json`)
-  const status = run('npx', ['--no-install', 'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], join(root, name))
+  console.log(`\n▶ tests: ${label}`)
+  const out = join(reports, `${label.replaceAll(' ', '-')}.json`)
+  const status = run('npx', ['--no-install', 'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], join(root, name), env)
   let p = 0
   let f = 0
   if (existsSync(out)) {
@@ -59,14 +73,13 @@ for (const name of ['app', 'server', 'e2e']) {
   if (status !== 0 && f === 0) f = 1 // the suite could not run at all
   passed += p
   failed += f
-  lines.push(`${name}: ${p} passed, ${f} failed`)
+  lines.push(`${label}: ${p} passed, ${f} failed`)
 }
 
 // The server suite and the journeys run on SQLite always, and on PostgreSQL too when
 // TEST_DATABASE_URL names a server (.ci/run starts a throwaway one).
 const ranServerSide = !only.length || only.includes('server') || only.includes('e2e')
 if (ranServerSide) {
-  const { TEST_DATABASE_URL, E2E_DATABASE_URL } = process.env
   lines.push(
     TEST_DATABASE_URL
       ? 'PostgreSQL: the server suite and the journeys also ran on PostgreSQL'

@@ -5,7 +5,7 @@
  * The database is a SQLite file in a temporary folder, or — when E2E_DATABASE_URL or
  * TEST_DATABASE_URL names a PostgreSQL server (its admin URL) — a PostgreSQL database created
  * for this server and dropped when it stops, so the journeys also run with the server on
- * PostgreSQL.
+ * PostgreSQL (`npm test` runs them on both when TEST_DATABASE_URL is set).
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -31,8 +31,14 @@ export interface RunningServer {
   stop(): Promise<void>
 }
 
-/** The admin URL of the PostgreSQL server the journeys run on, or null for SQLite. */
-export const postgresAdminUrl = (): string | null => process.env.E2E_DATABASE_URL || process.env.TEST_DATABASE_URL || null
+/**
+ * The admin URL of the PostgreSQL server the journeys run on, or null for SQLite.
+ * E2E_DATABASE_URL decides when it is set (empty: SQLite); otherwise TEST_DATABASE_URL.
+ */
+export const postgresAdminUrl = (): string | null => {
+  const { E2E_DATABASE_URL, TEST_DATABASE_URL } = process.env
+  return (E2E_DATABASE_URL !== undefined ? E2E_DATABASE_URL : TEST_DATABASE_URL) || null
+}
 
 export async function startServer(): Promise<RunningServer> {
   const port = await freePort()
