@@ -2,8 +2,8 @@
  * `npm run bench`: builds the app, then measures against the reference server in the system
  * Chromium:
  *   - the gzip size of the home tab's first load (the document and every script and
- *     stylesheet it fetched) against the 150 KB budget;
- *   - first contentful paint on a 4x-throttled CPU, median of three cold loads;
+ *     stylesheet it fetched) against the 80 KB budget;
+ *   - first and largest contentful paint on a 4x-throttled CPU, median of three cold loads;
  *   - the Lighthouse mobile performance score;
  *   - the server's default/index under load, per engine, one and four processes (bench/server.mjs).
  * Figures of the previous run are kept in .bench/last.json and shown next to the new ones.
@@ -18,7 +18,7 @@ import { launchChromium, phoneContext, repoRoot, startDebuggableChromium, startS
 import { serverPhase } from './server.mjs'
 
 const KB = 1024
-const BUDGET_GZIP = 150 * KB
+const BUDGET_GZIP = 80 * KB
 const FCP_RUNS = 3
 const CPU_SLOWDOWN = 4
 const LIGHTHOUSE_TARGET = 95
@@ -65,8 +65,11 @@ async function firstLoad(browser, url) {
   }
 }
 
-/** First contentful paint of one cold load (a new context: empty cache) on a slowed CPU. */
-async function coldFcp(browser, url) {
+/**
+ * First and largest contentful paint of one cold load (a new context: empty cache) on a slowed
+ * CPU, with what the largest paint drew.
+ */
+async function coldPaints(browser, url) {
   const context = await browser.newContext(phoneContext)
   try {
     const page = await context.newPage()
@@ -74,17 +77,32 @@ async function coldFcp(browser, url) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.goto(url, { waitUntil: 'load' })
     await homeReady(page)
-    const fcp = await page.evaluate(
+    // The largest paint may be a picture that arrives after the boxes are shown.
+    await page.waitForLoadState('networkidle')
+    const paints = await page.evaluate(
       () =>
         new Promise((resolve) => {
+          const lcp = []
+          new PerformanceObserver((list) => lcp.push(...list.getEntries())).observe({ type: 'largest-contentful-paint', buffered: true })
+          // Chromium leaves a picture that fills the whole viewport out of LCP (it counts as a
+          // backdrop), so the launch picture's background is timed by its elementtiming mark.
+          let backdrop = null
+          new PerformanceObserver((list) => {
+            for (const e of list.getEntries()) if (e.identifier === 'launch-background' && backdrop === null) backdrop = e.renderTime || e.loadTime
+          }).observe({ type: 'element', buffered: true })
           const read = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime
-          if (read() !== undefined) return resolve(read())
-          new PerformanceObserver(() => read() !== undefined && resolve(read())).observe({ type: 'paint', buffered: true })
-          setTimeout(() => resolve(read() ?? null), 10_000)
+          const done = () => {
+            const last = lcp[lcp.length - 1]
+            const what = last && (last.url ? new URL(last.url).pathname : `<${last.element?.tagName.toLowerCase() ?? '?'}> text`)
+            resolve({ fcp: read() ?? null, lcp: last ? last.renderTime || last.startTime : null, what, backdrop })
+          }
+          if (read() !== undefined) return setTimeout(done, 0)
+          new PerformanceObserver(() => read() !== undefined && setTimeout(done, 0)).observe({ type: 'paint', buffered: true })
+          setTimeout(done, 10_000)
         }),
     )
-    if (typeof fcp !== 'number') throw new Error('the page reported no first-contentful-paint entry')
-    return fcp
+    if (typeof paints.fcp !== 'number') throw new Error('the page reported no first-contentful-paint entry')
+    return paints
   } finally {
     await context.close()
   }
@@ -156,19 +174,29 @@ async function main() {
     const gzip = files.reduce((s, f) => s + f.gzip, 0)
     console.log(`  ${pad('total', width)}${lpad(raw, 12)}${lpad(gzip, 12)}`)
     const sizeOk = gzip <= BUDGET_GZIP
-    console.log(`  ${sizeOk ? 'PASS' : 'FAIL'}: ${kb(gzip)} gzip of the 150 KB budget (1 KB = 1024 bytes)`)
+    console.log(`  ${sizeOk ? 'PASS' : 'FAIL'}: ${kb(gzip)} gzip of the ${BUDGET_GZIP / KB} KB budget (1 KB = 1024 bytes)`)
     const loaded = new Set(files.map((f) => f.path.replace(/^\/assets\//, '')))
     const assets = existsSync(join(repoRoot, 'app/dist/assets')) ? readdirSync(join(repoRoot, 'app/dist/assets')) : []
     const split = assets.filter((n) => /\.(js|css)$/.test(n) && !loaded.has(n))
     console.log(`  split off (not fetched on first load): ${split.length} of ${assets.filter((n) => /\.(js|css)$/.test(n)).length} JS/CSS files in app/dist/assets\n`)
     now.firstLoadGzip = gzip
 
-    // 2. First contentful paint on a slowed CPU.
-    const fcps = []
-    for (let i = 0; i < FCP_RUNS; i++) fcps.push(await coldFcp(browser, server.url))
+    // 2. First and largest contentful paint on a slowed CPU.
+    const runs = []
+    for (let i = 0; i < FCP_RUNS; i++) runs.push(await coldPaints(browser, server.url))
+    const fcps = runs.map((r) => r.fcp)
+    const lcps = runs.map((r) => r.lcp).filter((t) => typeof t === 'number')
     now.fcpMs = Math.round(median(fcps))
-    console.log(`First contentful paint, ${CPU_SLOWDOWN}x CPU throttling, ${FCP_RUNS} cold loads`)
-    console.log(`  ${fcps.map((t) => `${Math.round(t)} ms`).join(', ')} -> median ${now.fcpMs} ms\n`)
+    if (lcps.length) now.lcpMs = Math.round(median(lcps))
+    console.log(`First and largest contentful paint, ${CPU_SLOWDOWN}x CPU throttling, ${FCP_RUNS} cold loads`)
+    console.log(`  FCP ${fcps.map((t) => `${Math.round(t)} ms`).join(', ')} -> median ${now.fcpMs} ms`)
+    if (lcps.length) console.log(`  LCP ${lcps.map((t) => `${Math.round(t)} ms`).join(', ')} -> median ${now.lcpMs} ms (${[...new Set(runs.map((r) => r.what))].join(', ')})`)
+    const backdrops = runs.map((r) => r.backdrop).filter((t) => typeof t === 'number')
+    if (backdrops.length) {
+      now.backdropMs = Math.round(median(backdrops))
+      console.log(`  launch picture's background painted ${backdrops.map((t) => `${Math.round(t)} ms`).join(', ')} -> median ${now.backdropMs} ms`)
+    }
+    console.log('')
 
     await browser.close()
     browser = undefined
@@ -194,8 +222,10 @@ async function main() {
 
     const was = (key, show) => (last?.[key] !== undefined ? `  (previous run ${show(last[key])})` : '')
     console.log('Summary')
-    console.log(`  first load      ${kb(gzip)} gzip of 150 KB  ${sizeOk ? 'PASS' : 'FAIL'}${was('firstLoadGzip', kb)}`)
+    console.log(`  first load      ${kb(gzip)} gzip of ${BUDGET_GZIP / KB} KB  ${sizeOk ? 'PASS' : 'FAIL'}${was('firstLoadGzip', kb)}`)
     console.log(`  FCP, 4x CPU     ${now.fcpMs} ms median${was('fcpMs', (v) => `${v} ms`)}`)
+    if (now.lcpMs !== undefined) console.log(`  LCP, 4x CPU     ${now.lcpMs} ms median${was('lcpMs', (v) => `${v} ms`)}`)
+    if (now.backdropMs !== undefined) console.log(`  background      ${now.backdropMs} ms median (launch picture)${was('backdropMs', (v) => `${v} ms`)}`)
     console.log(`  Lighthouse      ${now.lighthouse ?? 'no score'}${now.lighthouse !== undefined ? ` (target ${LIGHTHOUSE_TARGET})` : ''}${was('lighthouse', String)}`)
 
     mkdirSync(join(repoRoot, '.bench'), { recursive: true })
