@@ -10,7 +10,9 @@ import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
 /** ESLint's own recommended rules (what @eslint/js would export, read from the rules' metadata). */
-const eslintRecommended = Object.fromEntries([...builtinRules].filter(([, rule]) => rule.meta?.docs?.recommended).map(([name]) => [name, 'error']))
+const eslintRecommended = Object.fromEntries(
+  [...builtinRules].filter(([, rule]) => rule.meta?.docs?.recommended).map(([name]) => [name, 'error']),
+)
 
 /** The browser's doors to the outside; screens and the shell reach them through the platform. */
 const browserDoors = ['window', 'document', 'localStorage', 'fetch', 'navigator', 'location', 'history'].map((name) => ({
@@ -18,8 +20,14 @@ const browserDoors = ['window', 'document', 'localStorage', 'fetch', 'navigator'
   message: `The browser is reached through the platform (app/src/platform/), not \`${name}\` directly.`,
 }))
 
-const noServer = { group: ['**/server/**', '@vellora/server', '@vellora/server/**'], message: 'The app talks to the server over HTTP only; shared types live in @vellora/contract.' }
-const noPages = { group: ['**/pages/**', '**/pages'], message: 'core/, components/ and platform/ never import screens: screens import them.' }
+const noServer = {
+  group: ['**/server/**', '@vellora/server', '@vellora/server/**'],
+  message: 'The app talks to the server over HTTP only; shared types live in @vellora/contract.',
+}
+const noPages = {
+  group: ['**/pages/**', '**/pages'],
+  message: 'core/, components/ and platform/ never import screens: screens import them.',
+}
 
 export default defineConfig(
   {
@@ -39,7 +47,10 @@ export default defineConfig(
     linterOptions: { reportUnusedDisableDirectives: 'error' },
     rules: {
       // Unused names are an error, except the `_`-prefixed ones kept on purpose.
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true },
+      ],
       // Screens and components carry the names the screens use ("index", "goodsCard").
       'vue/multi-word-component-names': 'off',
     },

@@ -18,7 +18,10 @@ function designUnits(): Plugin {
       if (!/\.(vue|css)(\?.*)?$/.test(id) || !code.includes('rpx')) return
       if (id.endsWith('.vue') && !id.includes('?')) {
         // Only the <style> blocks of a component.
-        return code.replace(/(<style[^>]*>)([\s\S]*?)(<\/style>)/g, (_, open, css, close) => open + css.replace(pattern, 'calc($1 * var(--rpx))') + close)
+        return code.replace(
+          /(<style[^>]*>)([\s\S]*?)(<\/style>)/g,
+          (_, open, css, close) => open + css.replace(pattern, 'calc($1 * var(--rpx))') + close,
+        )
       }
       return code.replace(pattern, 'calc($1 * var(--rpx))')
     },

@@ -55,7 +55,11 @@ async function firstLoad(browser, url) {
       const type = res.request().resourceType()
       if (!['document', 'script', 'stylesheet'].includes(type) || new URL(res.url()).origin !== origin) return
       if (res.status() < 200 || res.status() >= 300) return
-      fetched.push(res.body().then((body) => ({ path: new URL(res.url()).pathname, type, raw: body.length, gzip: gzipSync(body, { level: 9 }).length })))
+      fetched.push(
+        res
+          .body()
+          .then((body) => ({ path: new URL(res.url()).pathname, type, raw: body.length, gzip: gzipSync(body, { level: 9 }).length })),
+      )
     })
     await page.goto(url, { waitUntil: 'networkidle' })
     await homeReady(page)
@@ -88,7 +92,8 @@ async function coldPaints(browser, url) {
           // backdrop), so the launch picture's background is timed by its elementtiming mark.
           let backdrop = null
           new PerformanceObserver((list) => {
-            for (const e of list.getEntries()) if (e.identifier === 'launch-background' && backdrop === null) backdrop = e.renderTime || e.loadTime
+            for (const e of list.getEntries())
+              if (e.identifier === 'launch-background' && backdrop === null) backdrop = e.renderTime || e.loadTime
           }).observe({ type: 'element', buffered: true })
           const read = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime
           const done = () => {
@@ -113,7 +118,13 @@ async function lighthouseRun(url) {
   const chrome = await startDebuggableChromium()
   try {
     const { default: lighthouse } = await import('lighthouse')
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], formFactor: 'mobile' })
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      formFactor: 'mobile',
+    })
     const lhr = result?.lhr
     if (!lhr) throw new Error('Lighthouse returned no report')
     if (lhr.runtimeError) throw new Error(`${lhr.runtimeError.code}: ${lhr.runtimeError.message}`)
@@ -178,7 +189,9 @@ async function main() {
     const loaded = new Set(files.map((f) => f.path.replace(/^\/assets\//, '')))
     const assets = existsSync(join(repoRoot, 'app/dist/assets')) ? readdirSync(join(repoRoot, 'app/dist/assets')) : []
     const split = assets.filter((n) => /\.(js|css)$/.test(n) && !loaded.has(n))
-    console.log(`  split off (not fetched on first load): ${split.length} of ${assets.filter((n) => /\.(js|css)$/.test(n)).length} JS/CSS files in app/dist/assets\n`)
+    console.log(
+      `  split off (not fetched on first load): ${split.length} of ${assets.filter((n) => /\.(js|css)$/.test(n)).length} JS/CSS files in app/dist/assets\n`,
+    )
     now.firstLoadGzip = gzip
 
     // 2. First and largest contentful paint on a slowed CPU.
@@ -190,11 +203,16 @@ async function main() {
     if (lcps.length) now.lcpMs = Math.round(median(lcps))
     console.log(`First and largest contentful paint, ${CPU_SLOWDOWN}x CPU throttling, ${FCP_RUNS} cold loads`)
     console.log(`  FCP ${fcps.map((t) => `${Math.round(t)} ms`).join(', ')} -> median ${now.fcpMs} ms`)
-    if (lcps.length) console.log(`  LCP ${lcps.map((t) => `${Math.round(t)} ms`).join(', ')} -> median ${now.lcpMs} ms (${[...new Set(runs.map((r) => r.what))].join(', ')})`)
+    if (lcps.length)
+      console.log(
+        `  LCP ${lcps.map((t) => `${Math.round(t)} ms`).join(', ')} -> median ${now.lcpMs} ms (${[...new Set(runs.map((r) => r.what))].join(', ')})`,
+      )
     const backdrops = runs.map((r) => r.backdrop).filter((t) => typeof t === 'number')
     if (backdrops.length) {
       now.backdropMs = Math.round(median(backdrops))
-      console.log(`  launch picture's background painted ${backdrops.map((t) => `${Math.round(t)} ms`).join(', ')} -> median ${now.backdropMs} ms`)
+      console.log(
+        `  launch picture's background painted ${backdrops.map((t) => `${Math.round(t)} ms`).join(', ')} -> median ${now.backdropMs} ms`,
+      )
     }
     console.log('')
 
@@ -206,11 +224,20 @@ async function main() {
     try {
       const lh = await lighthouseRun(server.url)
       now.lighthouse = lh.score
-      console.log(`  Lighthouse ${lh.version}: performance ${lh.score} (target ${LIGHTHOUSE_TARGET} or more: ${lh.score >= LIGHTHOUSE_TARGET ? 'PASS' : 'FAIL'})`)
-      console.log(`  ${Object.entries(lh.metrics).map(([k, v]) => `${k} ${v}`).join(', ')}`)
+      console.log(
+        `  Lighthouse ${lh.version}: performance ${lh.score} (target ${LIGHTHOUSE_TARGET} or more: ${lh.score >= LIGHTHOUSE_TARGET ? 'PASS' : 'FAIL'})`,
+      )
+      console.log(
+        `  ${Object.entries(lh.metrics)
+          .map(([k, v]) => `${k} ${v}`)
+          .join(', ')}`,
+      )
       if (lh.lcpElement) console.log(`  largest contentful paint: ${lh.lcpElement}`)
       for (const w of lh.warnings) console.log(`  warning: ${w}`)
-      if (lh.broken.length) console.log(`  ${lh.broken.length} audit(s) could not run, e.g. ${lh.broken[0].id}: ${String(lh.broken[0].errorMessage).slice(0, 160)}`)
+      if (lh.broken.length)
+        console.log(
+          `  ${lh.broken.length} audit(s) could not run, e.g. ${lh.broken[0].id}: ${String(lh.broken[0].errorMessage).slice(0, 160)}`,
+        )
     } catch (error) {
       console.log(`  Lighthouse did not give a score: ${error?.message ?? error}`)
     }
@@ -225,8 +252,11 @@ async function main() {
     console.log(`  first load      ${kb(gzip)} gzip of ${BUDGET_GZIP / KB} KB  ${sizeOk ? 'PASS' : 'FAIL'}${was('firstLoadGzip', kb)}`)
     console.log(`  FCP, 4x CPU     ${now.fcpMs} ms median${was('fcpMs', (v) => `${v} ms`)}`)
     if (now.lcpMs !== undefined) console.log(`  LCP, 4x CPU     ${now.lcpMs} ms median${was('lcpMs', (v) => `${v} ms`)}`)
-    if (now.backdropMs !== undefined) console.log(`  background      ${now.backdropMs} ms median (launch picture)${was('backdropMs', (v) => `${v} ms`)}`)
-    console.log(`  Lighthouse      ${now.lighthouse ?? 'no score'}${now.lighthouse !== undefined ? ` (target ${LIGHTHOUSE_TARGET})` : ''}${was('lighthouse', String)}`)
+    if (now.backdropMs !== undefined)
+      console.log(`  background      ${now.backdropMs} ms median (launch picture)${was('backdropMs', (v) => `${v} ms`)}`)
+    console.log(
+      `  Lighthouse      ${now.lighthouse ?? 'no score'}${now.lighthouse !== undefined ? ` (target ${LIGHTHOUSE_TARGET})` : ''}${was('lighthouse', String)}`,
+    )
 
     mkdirSync(join(repoRoot, '.bench'), { recursive: true })
     writeFileSync(lastFile, JSON.stringify({ ...now, at: new Date().toISOString() }, null, 2) + '\n')
