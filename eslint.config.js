@@ -51,6 +51,8 @@ export default defineConfig(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true },
       ],
+      // Vitest's fixtures must destructure their first parameter, even when they need nothing from it.
+      'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }],
       // Screens and components carry the names the screens use ("index", "goodsCard").
       'vue/multi-word-component-names': 'off',
     },

@@ -1,33 +1,33 @@
 // Regenerates every packaged picture and sound: `npm run art -w tools`.
-import path from 'node:path';
-import fs from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { checkFonts, writtenFiles } from './lib/render.mjs';
-import { buildApp } from './app.mjs';
+import path from 'node:path'
+import fs from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { checkFonts, writtenFiles } from './lib/render.mjs'
+import { buildApp } from './app.mjs'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const only = process.argv.slice(2);
-const want = (name) => only.length === 0 || only.includes(name);
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+const only = process.argv.slice(2)
+const want = (name) => only.length === 0 || only.includes(name)
 
 // Only the pictures with lettering need the fonts.
-if (['app', 'boxes', 'prizes', 'media'].some(want)) checkFonts();
-const t0 = Date.now();
-if (want('app')) await buildApp(root);
+if (['app', 'boxes', 'prizes', 'media'].some(want)) checkFonts()
+const t0 = Date.now()
+if (want('app')) await buildApp(root)
 if (want('boxes') || want('prizes')) {
-  const { buildBoxes } = await import('./boxes.mjs');
-  await buildBoxes(root, { covers: want('boxes'), prizes: want('prizes') });
+  const { buildBoxes } = await import('./boxes.mjs')
+  await buildBoxes(root, { covers: want('boxes'), prizes: want('prizes') })
 }
 if (want('gif')) {
-  const { buildGif, buildSparkleLayers } = await import('./sparkle-gif.mjs');
-  await buildGif(root);
-  await buildSparkleLayers(root);
+  const { buildGif, buildSparkleLayers } = await import('./sparkle-gif.mjs')
+  await buildGif(root)
+  await buildSparkleLayers(root)
 }
 if (want('media')) {
-  const { buildMedia } = await import('./media.mjs');
-  await buildMedia(root);
+  const { buildMedia } = await import('./media.mjs')
+  await buildMedia(root)
 }
 for (const file of writtenFiles()) {
-  const kb = (fs.statSync(file).size / 1024).toFixed(1);
-  console.log(`${kb.padStart(8)} KB  ${path.relative(root, file)}`);
+  const kb = (fs.statSync(file).size / 1024).toFixed(1)
+  console.log(`${kb.padStart(8)} KB  ${path.relative(root, file)}`)
 }
-console.log(`done in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+console.log(`done in ${((Date.now() - t0) / 1000).toFixed(1)} s`)
