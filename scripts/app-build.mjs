@@ -19,7 +19,9 @@ function newest(path) {
 
 export function appBuildIsStale() {
   if (!existsSync(builtIndex)) return true
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', '../contract/src'].map((p) => join(appDir, p)).filter(existsSync)
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', '../contract/src']
+    .map((p) => join(appDir, p))
+    .filter(existsSync)
   return Math.max(...sources.map(newest)) > statSync(builtIndex).mtimeMs
 }
 

@@ -62,7 +62,12 @@ for (const [name, label, env] of suites) {
   if (only.length && !only.includes(name)) continue
   console.log(`\n▶ tests: ${label}`)
   const out = join(reports, `${label.replaceAll(' ', '-')}.json`)
-  const status = run('npx', ['--no-install', 'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], join(root, name), env)
+  const status = run(
+    'npx',
+    ['--no-install', 'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`],
+    join(root, name),
+    env,
+  )
   let p = 0
   let f = 0
   if (existsSync(out)) {

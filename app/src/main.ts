@@ -1,6 +1,6 @@
 /** Boots the shell with the web platform. */
 import { createApp } from 'vue'
-import { configs } from './core/config'
+import { configsFor } from './core/config'
 import { boot } from './core/shell/startup'
 import App from './core/shell/App.vue'
 import { mirrorHistory, openFromAddress } from './core/shell/history'
@@ -10,7 +10,7 @@ import './styles/base.css'
 import './components/vant'
 
 const platform = createWebPlatform()
-const services = boot(platform, configs, findView)
+const services = boot(platform, configsFor(location.origin + '/'), findView)
 
 openFromAddress(services.nav, location.hash)
 const address = mirrorHistory(services.nav, window.history, window)

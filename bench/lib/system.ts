@@ -17,7 +17,14 @@ export async function startDebuggableChromium() {
   const profile = mkdtempSync(join(tmpdir(), 'vellora-bench-chromium-'))
   const proc = spawnGroup(
     findChromium(),
-    ['--headless=new', `--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1', `--user-data-dir=${profile}`, ...chromiumArgs(), 'about:blank'],
+    [
+      '--headless=new',
+      `--remote-debugging-port=${port}`,
+      '--remote-debugging-address=127.0.0.1',
+      `--user-data-dir=${profile}`,
+      ...chromiumArgs(),
+      'about:blank',
+    ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   )
   const stop = async () => {

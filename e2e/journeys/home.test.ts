@@ -45,7 +45,13 @@ describe('the home tab', () => {
     // Every picture of the carousel (covers, figures, pointers) arrived and decoded.
     const pictures = boxes.locator('img')
     expect(await pictures.count()).toBeGreaterThanOrEqual(seededBoxes.length)
-    await eventually(() => pictures.evaluateAll((imgs) => imgs.filter((i) => !((i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)).map((i) => (i as HTMLImageElement).src))).toEqual([])
+    await eventually(() =>
+      pictures.evaluateAll((imgs) =>
+        imgs
+          .filter((i) => !((i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))
+          .map((i) => (i as HTMLImageElement).src),
+      ),
+    ).toEqual([])
     await expect(boxes.getByRole('button', { name: seededBoxes[0] }).isVisible()).resolves.toBe(true)
 
     expect(await texts(tabBar(page).getByRole('button'))).toEqual(['首页', '商城', '仓库', '我的'])

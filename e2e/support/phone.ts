@@ -53,7 +53,9 @@ export const test = base
       api,
       async open(hash = '') {
         await page.goto(baseURL + hash)
-        await expect.poll(() => home(page).getByRole('region', { name: '盲盒列表' }).locator('button').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+        await expect
+          .poll(() => home(page).getByRole('region', { name: '盲盒列表' }).locator('button').count(), { timeout: 15_000 })
+          .toBeGreaterThan(0)
       },
     }
   })

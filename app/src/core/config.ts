@@ -28,9 +28,10 @@ export function makeConfigs(domain: string, pictureHost: string): Configs {
 }
 
 const env = import.meta.env
-const origin = typeof location === 'undefined' ? 'http://127.0.0.1:8080/' : location.origin + '/'
 
-export const configs: Configs = makeConfigs(env.VITE_DOMAIN || origin, env.VITE_PICTURE_HOST || env.VITE_DOMAIN || origin)
+/** The build's addresses; without VITE_DOMAIN the app talks to `servedFrom`, the origin it was loaded from. */
+export const configsFor = (servedFrom: string): Configs =>
+  makeConfigs(env.VITE_DOMAIN || servedFrom, env.VITE_PICTURE_HOST || env.VITE_DOMAIN || servedFrom)
 
 export const footer: FooterSettings = Object.freeze({
   copyright: env.VITE_FOOTER_COPYRIGHT ?? 'Copyright © 2026 Vellora',
