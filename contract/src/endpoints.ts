@@ -103,6 +103,48 @@ export const Edition = Type.Object({
   force: Type.Number(),
 })
 
+/** A phone number as typed: the server, not the schema, tells the user when it is no phone number. */
+const Mobile = Type.String({ maxLength: 32 })
+/** An SMS code as typed. */
+const SmsCode = Type.String({ maxLength: 16 })
+/** A password as typed; the server holds it to its length rule. */
+const Password = Type.String({ maxLength: 128 })
+
+/** Why an SMS code is asked for: logging in or registering, or setting a new password. */
+export const SmsEvent = Type.Union([Type.Literal('register'), Type.Literal('forget_pwd')])
+
+/** What every login answers: a new bearer token and the user's number. */
+export const LoginToken = Type.Object({ access_token: Type.String(), userId: Type.Number() })
+
+export const WechatLogin = Type.Object({
+  /** 0: this WeChat account is bound to no phone number yet, so the app asks for one; 1: bound, logged in. */
+  status: Type.Number(),
+  /** The login, when `status` is 1. */
+  data: Type.Optional(LoginToken),
+})
+
+/** The logged-in user's record. */
+export const UserInfo = Type.Object({
+  id: Type.Number(),
+  nickname: Type.String(),
+  /** An absolute picture address, or "" when the user has none. */
+  avatar: Type.String(),
+  /** The phone number with its middle four digits hidden ("138****8000"). */
+  mobile: Type.String(),
+})
+
+export const UserIndex = Type.Object({ userInfo: UserInfo })
+
+/** A numbered text of the shop: agreements, policies, rules. */
+export const Article = Type.Object({
+  title: Type.String(),
+  /** HTML the app renders sanitised. */
+  content: Type.String(),
+})
+
+/** Answers that carry nothing beyond their message. */
+const Nothing = Type.Object({})
+
 const NoParams = Type.Object({})
 
 interface EndpointDef {
@@ -124,6 +166,62 @@ export const endpoints = {
     params: Type.Object({ version_code: Type.Optional(IntParam({ minimum: 0 })) }),
     data: Edition,
   },
+  'sms/mobileSend': {
+    method: 'POST',
+    auth: false,
+    // `type` 1 comes from the SMS-code login screen; the code serves any login by code all the same.
+    params: Type.Object({ mobile: Mobile, event: SmsEvent, type: Type.Optional(IntParam({ minimum: 0, maximum: 9 })) }),
+    data: Nothing,
+  },
+  'passport/doLogin': {
+    method: 'POST',
+    auth: false,
+    // Three kinds of login, told apart by the fields sent.
+    params: Type.Union([
+      /** By password: `username` is the phone number. */
+      Type.Object({ username: Mobile, password: Password }),
+      /** By SMS code, registering a number that has no account yet. */
+      Type.Object({ mobile: Mobile, captcha: SmsCode }),
+      /** By SMS code (in `password`), for a number that has an account. */
+      Type.Object({ mobile: Mobile, password: SmsCode }),
+    ]),
+    data: LoginToken,
+  },
+  'passport/bindPhone': {
+    method: 'POST',
+    auth: false,
+    params: Type.Object({
+      openid: Type.String({ maxLength: 128 }),
+      unionid: Type.Optional(Type.String({ maxLength: 128 })),
+      nickname: Type.Optional(Type.String({ maxLength: 200 })),
+      avatar: Type.Optional(Type.String({ maxLength: 1024 })),
+      mobile: Mobile,
+      captcha: SmsCode,
+    }),
+    data: LoginToken,
+  },
+  'passport/authLogin': {
+    method: 'POST',
+    auth: false,
+    params: Type.Object({
+      type: Type.Literal('weixin'),
+      openid: Type.String({ maxLength: 128 }),
+      unionid: Type.Optional(Type.String({ maxLength: 128 })),
+    }),
+    data: WechatLogin,
+  },
+  'passport/retrievePwd': {
+    method: 'POST',
+    auth: false,
+    params: Type.Object({ mobile: Mobile, smscode: SmsCode, password: Password }),
+    data: Nothing,
+  },
+  /** Ends the session of the token sent, if it is live; answers success either way. */
+  'passport/logout': { method: 'POST', auth: false, params: NoParams, data: Nothing },
+  /** Deregisters the account and ends every session of it. */
+  'passport/logoff': { method: 'POST', auth: true, params: NoParams, data: Nothing },
+  'user/index': { method: 'GET', auth: true, params: NoParams, data: UserIndex },
+  'article/detail': { method: 'GET', auth: false, params: Type.Object({ id: Id }), data: Article },
 } as const satisfies Record<string, EndpointDef>
 
 export type EndpointPath = keyof typeof endpoints
@@ -137,3 +235,9 @@ export type Level = Static<typeof Level>
 export type BoxLevels = Static<typeof BoxLevels>
 export type BoxPreview = Static<typeof BoxPreview>
 export type Edition = Static<typeof Edition>
+export type SmsEvent = Static<typeof SmsEvent>
+export type LoginToken = Static<typeof LoginToken>
+export type WechatLogin = Static<typeof WechatLogin>
+export type UserInfo = Static<typeof UserInfo>
+export type UserIndex = Static<typeof UserIndex>
+export type Article = Static<typeof Article>
