@@ -72,6 +72,85 @@ export const BoxLevels = Type.Object({
   level_list: Type.Array(Level),
 })
 
+/** A prize level as the box detail shows it: with its level picture. */
+export const LevelWithIcon = Type.Object({
+  level_id: Type.Number(),
+  name: Type.String(),
+  probability: Amount,
+  icon: Type.String(),
+})
+
+/** A prize of the box detail's list: its own picture, its value and its level's picture. */
+export const BoxPrize = Type.Object({
+  goods_id: Type.Number(),
+  name: Type.String(),
+  price: Amount,
+  icon: Type.String(),
+  level_icon: Type.String(),
+  level_name: Type.String(),
+})
+
+/** One box: the levels (as on the home screen), its price plate, description, prizes and the other boxes. */
+export const BoxIndex = Type.Object({
+  box_id: Type.Number(),
+  box: Type.Object({ box_id: Type.Number(), name: Type.String(), price: Amount, cover_pic: Type.String() }),
+  /** The box description, HTML the app renders sanitised. */
+  desc: Type.String(),
+  level_list: Type.Array(LevelWithIcon),
+  prize_list: Type.Array(BoxPrize),
+  /** The boxes on sale, in the order of the home data's list. */
+  box_list: Type.Array(Type.Object({ box_id: Type.Number(), name: Type.String(), cover_pic: Type.String() })),
+})
+
+/** Further pictures of a box's prizes for the rising bubbles, and the price shown under the carousel. */
+export const BoxPrizeStream = Type.Object({
+  list: Type.Array(Type.Object({ goods_id: Type.Number(), name: Type.String(), cover_pic: Type.String() })),
+  price: Amount,
+})
+
+/** A coupon the shop offers in the home screen's coupon popup. */
+export const OfferedCoupon = Type.Object({
+  coupon_id: Type.Number(),
+  name: Type.String(),
+  /** The amount taken off, as decimal text; "" when the coupon names no amount. */
+  sub_price: Amount,
+})
+
+export const CouponOffer = Type.Object({ list: Type.Array(OfferedCoupon) })
+
+/** What a claim added to the user's coupons; ids the user already held are not repeated. */
+export const CouponClaim = Type.Object({
+  list: Type.Array(Type.Object({ coupon_id: Type.Number(), user_coupon_id: Type.Number() })),
+})
+
+/** The home screen's activity popup: shown when `status` is 1, leading to the box `goods_id`. */
+export const Activity = Type.Object({
+  status: Type.Number(),
+  images: Type.String(),
+  goods_id: Type.Number(),
+})
+
+/** A prize of a box, shown on its own: a carousel of pictures, title and description. */
+export const PrizeDetail = Type.Object({
+  goods: Type.Object({
+    goods_id: Type.Number(),
+    box_id: Type.Number(),
+    title: Type.String(),
+    price: Amount,
+    level_name: Type.String(),
+    big_pics: Type.Array(Type.String()),
+    /** HTML the app renders sanitised. */
+    detail: Type.String(),
+  }),
+})
+
+/** The shop's customer service: the online service page and the contacts no screen shows. */
+export const ServiceContacts = Type.Object({
+  zaixin_server: Type.String(),
+  phone: Type.String(),
+  weixin: Type.String(),
+})
+
 export const BoxPreview = Type.Object({
   box_id: Type.Number(),
   box_name: Type.String(),
@@ -158,8 +237,24 @@ interface EndpointDef {
 /** Every endpoint the reference server implements, by its catalogue path. */
 export const endpoints = {
   'default/index': { method: 'GET', auth: false, params: NoParams, data: HomeData },
-  'box/index': { method: 'GET', auth: false, params: Type.Object({ box_id: Id }), data: BoxLevels },
+  'box/index': { method: 'GET', auth: false, params: Type.Object({ box_id: Id }), data: BoxIndex },
   'default/boxDetail': { method: 'GET', auth: false, params: Type.Object({ box_id: Id }), data: BoxPreview },
+  'default/prizeList': { method: 'GET', auth: false, params: Type.Object({ box_id: Id }), data: BoxPrizeStream },
+  'default/popupData': { method: 'GET', auth: false, params: NoParams, data: CouponOffer },
+  'coupon/receive': {
+    method: 'POST',
+    auth: true,
+    params: Type.Object({ coupon_id: Type.Array(Id, { minItems: 1, maxItems: 50 }) }),
+    data: CouponClaim,
+  },
+  'activity/getActivity': {
+    method: 'GET',
+    auth: false,
+    params: Type.Object({ type: IntParam({ minimum: 1, maximum: 100 }), group_id: IntParam({ minimum: 1, maximum: MAX_INT }) }),
+    data: Activity,
+  },
+  'box/goodsDetail': { method: 'GET', auth: false, params: Type.Object({ goods_id: Id }), data: PrizeDetail },
+  'user/kefu': { method: 'GET', auth: false, params: NoParams, data: ServiceContacts },
   'app-edition/index': {
     method: 'GET',
     auth: false,
@@ -233,6 +328,16 @@ export type BoxSummary = Static<typeof BoxSummary>
 export type Prize = Static<typeof Prize>
 export type Level = Static<typeof Level>
 export type BoxLevels = Static<typeof BoxLevels>
+export type BoxIndex = Static<typeof BoxIndex>
+export type BoxPrize = Static<typeof BoxPrize>
+export type LevelWithIcon = Static<typeof LevelWithIcon>
+export type BoxPrizeStream = Static<typeof BoxPrizeStream>
+export type OfferedCoupon = Static<typeof OfferedCoupon>
+export type CouponOffer = Static<typeof CouponOffer>
+export type CouponClaim = Static<typeof CouponClaim>
+export type Activity = Static<typeof Activity>
+export type PrizeDetail = Static<typeof PrizeDetail>
+export type ServiceContacts = Static<typeof ServiceContacts>
 export type BoxPreview = Static<typeof BoxPreview>
 export type Edition = Static<typeof Edition>
 export type SmsEvent = Static<typeof SmsEvent>

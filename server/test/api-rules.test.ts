@@ -188,7 +188,7 @@ describe.each(engines)('on %s', (engine) => {
 
 describe('contract guard', () => {
   test('the server refuses to start when a contract endpoint has no route', () => {
-    expect(() => buildApp({ db: openSqlite(':memory:').db, routes: [boxRoutes] })).toThrow(/without a route: app-edition\/index/)
+    expect(() => buildApp({ db: openSqlite(':memory:').db, routes: [boxRoutes] })).toThrow(/without a route: .*app-edition\/index/)
   })
 
   test('an endpoint implemented by two areas is refused', () => {

@@ -146,7 +146,7 @@ describe('request client', () => {
     ['harmony', 'medium=mini&version=1.0'],
   ])('joins the API host, the path and the suffix for %s', async (platform, suffix) => {
     const { fake, services } = openServices(createFakePlatform({ systemInfo: { platform } }))
-    fake.server.answer('box/index', envelope(0, { box_id: 3, level_list: [] }))
+    fake.server.answer('box/index', envelope(0))
     await services.request.get('box/index', { box_id: 3 })
     await untyped(services.request).post('box/index', { box_id: 3 })
     const [get, post] = fake.server.requests

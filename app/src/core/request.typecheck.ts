@@ -40,7 +40,17 @@ export async function requestCalls(request: Request) {
 
 export function scriptedAnswers() {
   const { server } = createFakePlatform()
-  server.answer('box/index', envelope(0, { box_id: 1, level_list: [{ name: 'S', probability: '1.00' }] }))
+  server.answer(
+    'box/index',
+    envelope(0, {
+      box_id: 1,
+      box: { box_id: 1, name: '盲盒', price: '9.90', cover_pic: '' },
+      desc: '',
+      level_list: [{ level_id: 1, name: 'S', probability: '1.00', icon: '' }],
+      prize_list: [],
+      box_list: [],
+    }),
+  )
   server.answer('box/index', envelope(1, undefined, '盲盒已下架'))
   server.answer('box/index', malformed({ code: 1, msg: { toString: 1 } }))
   // @ts-expect-error data of another endpoint

@@ -102,7 +102,11 @@ export const boxRoutes = defineRoutes({
       .execute()
     return {
       box_id: box.id,
-      level_list: levels.map((l) => ({ level_id: l.id, name: l.name, probability: basisPointsToPercent(l.chance_bp) })),
+      box: { box_id: box.id, name: box.name, price: '', cover_pic: '' },
+      desc: '',
+      level_list: levels.map((l) => ({ level_id: l.id, name: l.name, probability: basisPointsToPercent(l.chance_bp), icon: '' })),
+      prize_list: [],
+      box_list: [],
     }
   },
 

@@ -4,10 +4,11 @@ import { absoluteUrl } from '../domain/pictures.ts'
 import { ok } from '../plugins/envelope.ts'
 import { boxRoutes } from './boxes.ts'
 import { editionRoutes } from './edition.ts'
+import { effectRoutes } from './effects.ts'
 import { keptAnswerText, type Handler, type RouteModule } from './define.ts'
 
 /** The areas of the API; together they must implement every contract endpoint exactly once. */
-export const routeModules: readonly RouteModule[] = [boxRoutes, editionRoutes]
+export const routeModules: readonly RouteModule[] = [boxRoutes, editionRoutes, effectRoutes]
 
 /**
  * Pairs each contract endpoint with its handler. Throws when an endpoint has no handler, when

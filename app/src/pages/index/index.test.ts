@@ -1,4 +1,4 @@
-import type { BoxPreview, BoxSummary } from '@vellora/contract'
+import type { BoxIndex, BoxPreview, BoxSummary } from '@vellora/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, envelope, type FakePlatform, type ScriptedAnswer } from '../../platform/fake'
 import { mountScreen } from '../../testing/harness'
@@ -14,14 +14,22 @@ const box = (box_id: number, price: string): BoxSummary => ({
   prize_list: [],
 })
 
+/** A `box/index` answer with one level of the given name. */
+const boxIndex = (box_id: number, levelName: string): BoxIndex => ({
+  box_id,
+  box: { box_id, name: `盲盒${box_id}`, price: '9.90', cover_pic: '' },
+  desc: '',
+  level_list: [{ level_id: box_id, name: levelName, probability: 100, icon: '' }],
+  prize_list: [],
+  box_list: [],
+})
+
 function shop(boxes: BoxSummary[], fake = createFakePlatform()) {
   fake.server.answer(
     'default/index',
     envelope(0, { list: boxes, introduction_video: 'v.mp4', background_sound: 'bg.mp3', box_background_sound: 'open.mp3' }),
   )
-  fake.server.answer('box/index', (req) =>
-    envelope(0, { box_id: Number(req.query.box_id), level_list: [{ name: `L${req.query.box_id}`, probability: 100 }] }),
-  )
+  fake.server.answer('box/index', (req) => envelope(0, boxIndex(Number(req.query.box_id), `L${req.query.box_id}`)))
   fake.server.answer('default/boxDetail', (req) =>
     envelope(0, {
       box_id: Number(req.query.box_id),
@@ -119,7 +127,7 @@ describe('home screen', () => {
     let release!: () => void
     fake.server.answerOnce(
       'box/index',
-      () => new Promise((r) => (release = () => r(envelope(0, { box_id: 2, level_list: [{ name: 'L2', probability: 100 }] })))),
+      () => new Promise((r) => (release = () => r(envelope(0, boxIndex(2, 'L2'))))),
     )
     h.model.scrollTo(1)
     h.model.scrollTo(2)
