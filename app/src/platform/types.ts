@@ -135,9 +135,25 @@ export interface LoginResult {
   [key: string]: unknown
 }
 
+/** The WeChat user, as WeChat describes them to the app after a login. */
+export interface WechatProfile {
+  openId: string
+  unionId: string
+  nickName: string
+  /** A picture address. */
+  avatarUrl: string
+}
+
 export interface Wechat {
   /** The silent login: a one-time login code. */
   login(): Promise<LoginResult>
+  /**
+   * The one-tap login: the user lets the app log in with their WeChat account. Rejects with a
+   * TransportError when the user refuses or WeChat cannot be reached.
+   */
+  authorize(): Promise<LoginResult>
+  /** The profile of the user of the last `authorize`; rejects with a TransportError when WeChat will not tell. */
+  getUserProfile(): Promise<WechatProfile>
 }
 
 /** What the shop's update server reports as the newest build. */

@@ -63,6 +63,8 @@ export interface ScreenContext extends Services {
   /** Listens on the app bus until the screen unloads. */
   listen(event: string, listener: Listener): () => void
   stopPullDownRefresh(): void
+  /** Replaces the title of the screen's standard title bar (the screen table's until then). */
+  setTitle(title: string): void
 }
 
 type EventName = 'load' | 'tabQuery' | 'show' | 'hide' | 'unload' | 'ready' | 'pullDown' | 'reachBottom' | 'barButton'
@@ -80,6 +82,8 @@ export class ScreenInstance implements ScreenLife {
   private disposers: (() => void)[] = []
   /** True from a pull-down until the screen calls stopPullDownRefresh(). */
   readonly refreshing = shallowRef(false)
+  /** The title the screen set for its bar; undefined while it keeps the screen table's. */
+  readonly title = shallowRef<string | undefined>(undefined)
   /** Called once the screen has rendered for the first time. */
   onFirstRender?: () => void
 
@@ -112,6 +116,9 @@ export class ScreenInstance implements ScreenLife {
       },
       stopPullDownRefresh: () => {
         this.refreshing.value = false
+      },
+      setTitle: (title) => {
+        this.title.value = title
       },
     }
   }

@@ -15,6 +15,7 @@ import type {
   UpdateOffer,
   UploadRequest,
   UploadResponse,
+  WechatProfile,
 } from '../types'
 
 export interface RecordedRequest {
@@ -93,6 +94,15 @@ export interface FakePlatform extends Platform {
   uploads: UploadRequest[]
   uploadAnswer: (req: UploadRequest) => Promise<UploadResponse>
   updateOffers: UpdateOffer[]
+  /**
+   * The phone's WeChat: whether the one-tap login succeeds, and the profile it then gives
+   * (`'fail'` makes the profile request fail). Every call is recorded in `calls`.
+   */
+  wechat: Platform['wechat'] & {
+    authorizes: 'ok' | 'fail'
+    profile: WechatProfile | 'fail'
+    calls: ('login' | 'authorize' | 'getUserProfile')[]
+  }
   memory: Map<string, string>
 }
 
@@ -270,8 +280,23 @@ export function createFakePlatform(options: { apiHost?: string; systemInfo?: Par
     },
 
     wechat: {
+      authorizes: 'ok',
+      profile: { openId: 'fake-openid', unionId: 'fake-unionid', nickName: '微信用户', avatarUrl: 'http://pics.test/avatar.png' },
+      calls: [],
       async login() {
+        fake.wechat.calls.push('login')
         return { code: 'fake-login-code' }
+      },
+      async authorize() {
+        fake.wechat.calls.push('authorize')
+        if (fake.wechat.authorizes === 'fail') throw { errMsg: 'login:fail auth deny' }
+        return { code: 'fake-auth-code' }
+      },
+      async getUserProfile() {
+        fake.wechat.calls.push('getUserProfile')
+        const profile = fake.wechat.profile
+        if (profile === 'fail') throw { errMsg: 'getUserInfo:fail' }
+        return { ...profile }
       },
     },
 

@@ -1,6 +1,7 @@
 /** The browser implementation of the platform: what `npm start` serves. */
 import type { AudioPlayer, HttpResponse, PickedFile, Platform, SystemInfo, TransportError } from '../types'
 import { createWebUi } from './ui'
+import { createSandboxWechat } from './wechat'
 
 /** The app is a phone-width column on wide screens; layout and measurements use its width. */
 export const APP_MAX_WIDTH = 480
@@ -217,12 +218,8 @@ export function createWebPlatform(): Platform {
     },
     audio: { createPlayer },
     media: { chooseImages },
-    wechat: {
-      // The web build has no WeChat: the sandbox hands out a one-time test code.
-      async login() {
-        return { code: 'sandbox-' + crypto.randomUUID() }
-      },
-    },
+    // The web build has no WeChat: a sandbox sheet stands in for it.
+    wechat: createSandboxWechat(),
     updater: {
       offer(update) {
         void ui
