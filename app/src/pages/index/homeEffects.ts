@@ -4,7 +4,12 @@
  * lifecycle and of every change of the current box; they are wired up separately from the
  * carousel so the two can change independently.
  */
-import type { HomeData } from '@vellora/contract'
+import type { Activity, HomeData, OfferedCoupon, Prize } from '@vellora/contract'
+import { reactive } from 'vue'
+import { api } from '../../core/api'
+import type { ScreenContext } from '../../core/shell/context'
+import { screenUrl } from '../../core/shell/url'
+import { createBubbles, HOME_CLOCKS, STREAM_DELAY_MS } from './bubbles'
 
 export interface HomeEffects {
   /** Asks the server whether the activity popup should open. */
@@ -13,7 +18,7 @@ export interface HomeEffects {
   clearColumns(): void
   /** Starts (or restarts) the timers that empty each column on its own clock. */
   startClearing(): void
-  /** The boxes arrived: the prize streams start 500 ms later, and the background sound. */
+  /** The home data arrived: the prize streams start 500 ms later (when there is a box), and the background sound. */
   boxesLoaded(data: HomeData): void
   /** The current box is about to change: stops the streams and empties the columns. */
   stopStreams(): void
@@ -23,17 +28,149 @@ export interface HomeEffects {
   stopSound(): void
   /** Listens for "getActivity" from the first show until unload. */
   listenActivity(): void
+  /** The screen goes away: the streams stop and the sound player is released. */
+  unload(): void
 }
 
-/** The carousel alone, before the live layer is wired in. */
-export const quietHome: HomeEffects = {
-  fetchActivity() {},
-  clearColumns() {},
-  startClearing() {},
-  boxesLoaded() {},
-  stopStreams() {},
-  startStreams() {},
-  resumeSound() {},
-  stopSound() {},
-  listenActivity() {},
+/** What the live layer reads and writes of the home screen's own state. */
+export interface HomeFields {
+  box_id: string | number
+  prize_list: Prize[]
+  mhprice: number | string
+  box_background_sound: string
 }
+
+export type LiveDeps = Pick<ScreenContext, 'request' | 'nav' | 'platform' | 'timers' | 'listen'> & {
+  state: HomeFields
+  /** A number in [0, 1): which column and which prize come next. */
+  random?: () => number
+}
+
+export function createLiveHome({ state: home, request, nav, platform, timers, listen, random }: LiveDeps) {
+  const { ui, storage, audio } = platform
+
+  const state = reactive({
+    run_leftData: [] as string[],
+    run_centerData: [] as string[],
+    run_rightData: [] as string[],
+    /** Address of the sound last started. */
+    lastRecord: '',
+    /** The home data's looping sound. */
+    background_sound: '',
+    couponList: [] as OfferedCoupon[],
+    /** The ids sent with the last claim. */
+    coupon_id: [] as number[],
+    showCoupon: false,
+    activityData: {} as Partial<Activity>,
+    showActivity: false,
+  })
+
+  const bubbles = createBubbles(state, timers, HOME_CLOCKS, random)
+  /** One player for the screen, reused for every sound. */
+  const player = audio.createPlayer()
+  /** Bumped whenever the streams stop: a prize answer for a box already left is dropped. */
+  let generation = 0
+  let listening = false
+
+  async function getprizeList() {
+    const run = generation
+    const box_id = home.box_id
+    let pool = [...home.prize_list]
+    bubbles.firstPicture(() => pool)
+    if (box_id === '') return
+    const r = await request.get(api.index.prizeList, { box_id })
+    if (run !== generation || !r.ok || !r.env?.data) return
+    // A box without prizes of its own shows no bubbles at all and keeps its price.
+    if (home.prize_list.length === 0) return
+    pool = [...home.prize_list, ...(r.env.data.list ?? [])]
+    home.mhprice = r.env.data.price
+    bubbles.stream(pool)
+  }
+
+  const isPlaying = (address: string) => player.playing && player.src === address && state.lastRecord === address
+
+  function playVoice(address: string) {
+    if (!address || isPlaying(address)) return
+    player.play(address, { loop: true })
+    state.lastRecord = address
+  }
+
+  function backmusic() {
+    const address = state.background_sound
+    if (!address) return
+    if (isPlaying(address)) player.stop()
+    else playVoice(address)
+  }
+
+  async function getcoupon() {
+    const r = await request.get(api.index.popupData)
+    if (!r.ok) return
+    // After a 406 the login screen is already on top; the popup opens behind it with its former list.
+    if (r.env) state.couponList = r.env.data?.list ?? []
+    state.showCoupon = true
+  }
+
+  async function receive(ids: number[]) {
+    state.coupon_id = ids
+    const r = await request.post(api.index.receive, { coupon_id: ids })
+    if (!r.ok) return
+    state.showCoupon = false
+    if (r.env?.msg) ui.toast({ title: r.env.msg, icon: 'none' })
+  }
+
+  const golingquanOne = (coupon_id: number) => receive([coupon_id])
+  const golingquan = () => receive(state.couponList.map((c) => c.coupon_id))
+  const closeCoupon = () => (state.showCoupon = false)
+
+  async function getActivity() {
+    const r = await request.get(api.index.getActivity, { type: 1, group_id: 1 })
+    if (!r.ok || !r.env || r.env.code !== 0) return
+    state.activityData = r.env.data ?? {}
+    if (state.activityData.status === 1) state.showActivity = true
+  }
+
+  function toActivity() {
+    storage.set('box_background_sound', home.box_background_sound)
+    state.showActivity = false
+    nav.push(screenUrl('pages/home/mhdetermine1', { box_id: state.activityData.goods_id ?? '' }))
+  }
+
+  const closeActivity = () => (state.showActivity = false)
+
+  function stopStreams() {
+    generation++
+    bubbles.clearIntervals()
+  }
+
+  const effects: HomeEffects = {
+    fetchActivity: () => void getActivity(),
+    clearColumns: bubbles.clearColumns,
+    startClearing: bubbles.autoHide,
+    boxesLoaded(data) {
+      state.background_sound = data.background_sound
+      // The sound belongs to the shop, not to a box: it plays even when no box is listed.
+      playVoice(data.background_sound)
+      if (home.box_id !== '') timers.after(STREAM_DELAY_MS, () => void getprizeList(), 'getplay')
+    },
+    stopStreams,
+    startStreams() {
+      bubbles.autoHide()
+      void getprizeList()
+    },
+    resumeSound: () => playVoice(state.background_sound),
+    stopSound: () => player.stop(),
+    listenActivity() {
+      if (listening) return
+      listening = true
+      listen('getActivity', () => void getActivity())
+    },
+    unload() {
+      stopStreams()
+      player.destroy()
+    },
+  }
+
+  return { state, effects, backmusic, getcoupon, golingquanOne, golingquan, closeCoupon, toActivity, closeActivity }
+}
+
+export type LiveHome = ReturnType<typeof createLiveHome>

@@ -1,48 +1,9 @@
-import type { BoxIndex, BoxPreview, BoxSummary } from '@vellora/contract'
+import type { BoxPreview } from '@vellora/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, envelope, type FakePlatform, type ScriptedAnswer } from '../../platform/fake'
+import { envelope, type FakePlatform, type ScriptedAnswer } from '../../platform/fake'
 import { mountScreen } from '../../testing/harness'
+import { box, boxIndex, shop } from './fixtures'
 import { useIndex } from './index'
-
-const box = (box_id: number, price: string): BoxSummary => ({
-  box_id,
-  name: `盲盒${box_id}`,
-  price,
-  cover_pic: `http://pics.test/b${box_id}.png`,
-  big_pic: '',
-  cartoon_url: '',
-  prize_list: [],
-})
-
-/** A `box/index` answer with one level of the given name. */
-const boxIndex = (box_id: number, levelName: string): BoxIndex => ({
-  box_id,
-  box: { box_id, name: `盲盒${box_id}`, price: '9.90', cover_pic: '' },
-  desc: '',
-  level_list: [{ level_id: box_id, name: levelName, probability: 100, icon: '' }],
-  prize_list: [],
-  box_list: [],
-})
-
-function shop(boxes: BoxSummary[], fake = createFakePlatform()) {
-  fake.server.answer(
-    'default/index',
-    envelope(0, { list: boxes, introduction_video: 'v.mp4', background_sound: 'bg.mp3', box_background_sound: 'open.mp3' }),
-  )
-  fake.server.answer('box/index', (req) => envelope(0, boxIndex(Number(req.query.box_id), `L${req.query.box_id}`)))
-  fake.server.answer('default/boxDetail', (req) =>
-    envelope(0, {
-      box_id: Number(req.query.box_id),
-      box_name: '盲盒',
-      cover_pic: 'c.png',
-      ...{ price: '9.90', original_price: '9.90', discount_price: '0.00' },
-      ...{ three_price: '27.00', three_original_price: '29.70', three_discount_price: '2.70' },
-      ...{ four_price: '39.60', four_original_price: '39.60', four_discount_price: '0' },
-      ...{ five_price: '45.00', five_original_price: '49.50', five_discount_price: '4.50' },
-    }),
-  )
-  return fake
-}
 
 const three = [box(1, '29.90'), box(2, '19.90'), box(3, '39.90')]
 
@@ -127,7 +88,7 @@ describe('home screen', () => {
     let release!: () => void
     fake.server.answerOnce(
       'box/index',
-      () => new Promise((r) => (release = () => r(envelope(0, boxIndex(2, 'L2'))))),
+      () => new Promise((r) => (release = () => r(envelope(0, boxIndex(2, three))))),
     )
     h.model.scrollTo(1)
     h.model.scrollTo(2)

@@ -9,7 +9,7 @@ import { api } from '../../core/api'
 import { useScreen } from '../../core/shell/context'
 import { screenUrl } from '../../core/shell/url'
 import { TAP_WINDOW_MS, tapWindow } from '../../core/tapWindow'
-import { quietHome, type HomeEffects } from './homeEffects'
+import { createLiveHome, type LiveDeps, type LiveHome } from './homeEffects'
 
 /** The number of draws bought at once travels as `pay_mode`; the values are not the counts. */
 export const drawModes = [
@@ -19,6 +19,22 @@ export const drawModes = [
   { pay_mode: 3, title: '豪气五连', key: 'five_' },
 ] as const
 
+/** The four draw buttons of a preview, with their prices as the server sent them. */
+export function drawButtonsOf(preview: Partial<BoxPreview>) {
+  const p = preview as Record<string, string | number | undefined>
+  return drawModes.map(({ pay_mode, title, key }) => {
+    const discount = p[`${key}discount_price`]
+    return {
+      pay_mode,
+      title,
+      price: p[`${key}price`] ?? '',
+      original: p[`${key}original_price`] ?? '',
+      discount: discount ?? '',
+      hasDiscount: Number(discount) > 0,
+    }
+  })
+}
+
 /** An arrow press counts once a second at most, from the last press that counted. */
 export const ARROW_WINDOW_MS = TAP_WINDOW_MS
 export const SLIDE_OVERLAY_MS = 1500
@@ -26,8 +42,9 @@ export const NETWORK_CHECK_MS = 500
 /** The restart dialog comes after this many failed network checks. */
 export const NETWORK_CHECKS = 20
 
-export function useIndex(effects: HomeEffects = quietHome) {
-  const { request, nav, platform, timers, onLoad, onShow, onHide, onUnload, onReady } = useScreen()
+/** The live layer is a factory over the screen's fields, timers and bus, so a test can give it its own dice. */
+export function useIndex(makeLive: (deps: LiveDeps) => LiveHome = createLiveHome) {
+  const { request, nav, platform, timers, listen, onLoad, onShow, onHide, onUnload, onReady } = useScreen()
   const { storage, ui, device } = platform
 
   const state = reactive({
@@ -47,22 +64,11 @@ export function useIndex(effects: HomeEffects = quietHome) {
     showVideo: false,
   })
 
+  const live = makeLive({ state, request, nav, platform, timers, listen })
+  const effects = live.effects
+
   const tall = computed(() => state.windowHeight > 680)
-  /** The four draw buttons of the preview, with their prices as the server sent them. */
-  const drawButtons = computed(() =>
-    drawModes.map(({ pay_mode, title, key }) => {
-      const p = state.yulanData as Record<string, string | number | undefined>
-      const discount = p[`${key}discount_price`]
-      return {
-        pay_mode,
-        title,
-        price: p[`${key}price`] ?? '',
-        original: p[`${key}original_price`] ?? '',
-        discount: discount ?? '',
-        hasDiscount: Number(discount) > 0,
-      }
-    }),
-  )
+  const drawButtons = computed(() => drawButtonsOf(state.yulanData))
 
   const boxAt = (index: number): BoxSummary | undefined => state.defaultdata.list[index]
 
@@ -99,6 +105,7 @@ export function useIndex(effects: HomeEffects = quietHome) {
       state.mhprice = 0
       state.prize_list = []
       state.levelList = []
+      effects.boxesLoaded(data)
       return
     }
     takeBox(state.swiperCurrent)
@@ -254,10 +261,11 @@ export function useIndex(effects: HomeEffects = quietHome) {
     effects.stopSound()
     storage.set('swlist_index', state.swlist_index)
   })
-  onUnload(() => effects.clearColumns())
+  onUnload(() => effects.unload())
 
   return {
     state,
+    live,
     tall,
     drawButtons,
     goleft,
