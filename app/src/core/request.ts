@@ -30,8 +30,11 @@ type Method = 'GET' | 'POST'
 /** The contract's paths that answer the given method. */
 export type PathOf<M extends Method> = { [P in EndpointPath]: (typeof endpoints)[P]['method'] extends M ? P : never }[EndpointPath]
 
+/** The keys of a record, or of each record of a union (whose plain `keyof` is only the keys all share). */
+type KeysOf<T> = T extends unknown ? keyof T : never
+
 /** An endpoint without parameters takes none: an empty schema would otherwise accept any record. */
-type ParamsFor<P extends EndpointPath> = keyof ParamsOf<P> extends never ? Record<string, never> : ParamsOf<P>
+type ParamsFor<P extends EndpointPath> = [KeysOf<ParamsOf<P>>] extends [never] ? Record<string, never> : ParamsOf<P>
 
 /** The parameter record is required exactly when the schema requires one of its fields. */
 type ArgsOf<P extends EndpointPath> =
@@ -79,6 +82,8 @@ export interface UntypedRequest {
 export const untyped = (request: Request): UntypedRequest => request as unknown as UntypedRequest
 
 export const TIMEOUT_MS = 60000
+/** The screens that show an outside address. */
+const WEB_PAGE_SCREENS = new Set<string>(['pages/home/webkefuview', 'pages/home/webGuanggao'])
 /** The single-picture upload endpoint; APIHOST already ends in "api/v1/". */
 export const UPLOAD_PATH = 'v1/5d5fa8984f0c2'
 
@@ -187,7 +192,9 @@ export function createRequest({ platform, configs, nav }: RequestDeps): Request 
       hideAll()
       // Several requests of one screen may all be refused at once: the login opens once.
       const named = textOf(env?.page_path)
-      if (parseScreenUrl(named).path !== nav.top?.path) nav.openScreenPath(named)
+      const target = parseScreenUrl(named).path
+      // A login redirect is not a way to show an outside page: the web-page screens never open from it.
+      if (target !== nav.top?.path && !WEB_PAGE_SCREENS.has(target)) nav.openScreenPath(named)
       return { ok: true, env: null }
     }
     hideAll()

@@ -128,6 +128,8 @@ export interface Audio {
 export interface Media {
   /** Lets the user pick up to `count` pictures; resolves with none when cancelled. */
   chooseImages(count: number): Promise<PickedFile[]>
+  /** Saves the picture at `url` to the photo album (a download on the web); rejects when it could not. */
+  saveImage(url: string): Promise<void>
 }
 
 export interface LoginResult {

@@ -91,6 +91,9 @@ export interface FakePlatform extends Platform {
   players: FakePlayer[]
   /** Files the next picture choice returns. */
   pickedFiles: PickedFile[]
+  /** Pictures saved to the album, in order; `saveImageFails` makes the next saves fail. */
+  savedImages: string[]
+  saveImageFails: boolean
   uploads: UploadRequest[]
   uploadAnswer: (req: UploadRequest) => Promise<UploadResponse>
   updateOffers: UpdateOffer[]
@@ -167,6 +170,8 @@ export function createFakePlatform(options: { apiHost?: string; systemInfo?: Par
     networkChecks: 0,
     players: [],
     pickedFiles: [],
+    savedImages: [],
+    saveImageFails: false,
     uploads: [],
     uploadAnswer: async () => ({ statusCode: 200, errMsg: 'uploadFile:ok', data: JSON.stringify({ code: 0, msg: 'ok' }) }),
     updateOffers: [],
@@ -276,6 +281,10 @@ export function createFakePlatform(options: { apiHost?: string; systemInfo?: Par
     media: {
       async chooseImages(count) {
         return fake.pickedFiles.slice(0, count)
+      },
+      async saveImage(url) {
+        if (fake.saveImageFails) throw { errMsg: 'saveImageToPhotosAlbum:fail' }
+        fake.savedImages.push(url)
       },
     },
 

@@ -145,6 +145,36 @@ function chooseImages(count: number): Promise<PickedFile[]> {
   })
 }
 
+/**
+ * A browser has no photo album: the picture is downloaded under its own file name. It is
+ * fetched first so a picture of the picture host downloads rather than opens in the page.
+ */
+function fileNameOf(url: string): string {
+  const last = new URL(url, location.href).pathname.split('/').pop() || 'image'
+  try {
+    return decodeURIComponent(last)
+  } catch {
+    return last
+  }
+}
+
+async function saveImage(url: string): Promise<void> {
+  const res = await fetch(url)
+  if (!res.ok) throw fail('saveImageToPhotosAlbum', `${res.status}`)
+  const href = URL.createObjectURL(await res.blob())
+  try {
+    const link = document.createElement('a')
+    link.href = href
+    link.download = fileNameOf(url)
+    document.body.appendChild(link)
+    link.click()
+    link.remove()
+  } finally {
+    // The download has taken its copy once the click has been handled.
+    setTimeout(() => URL.revokeObjectURL(href), 0)
+  }
+}
+
 function createPlayer(): AudioPlayer {
   const el = new Audio()
   el.preload = 'auto'
@@ -217,7 +247,7 @@ export function createWebPlatform(): Platform {
       },
     },
     audio: { createPlayer },
-    media: { chooseImages },
+    media: { chooseImages, saveImage },
     // The web build has no WeChat: a sandbox sheet stands in for it.
     wechat: createSandboxWechat(),
     updater: {

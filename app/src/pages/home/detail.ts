@@ -1,0 +1,151 @@
+/**
+ * The box detail: one box with its rising prize pictures, price plate, description, level
+ * chances and prize list, a panel to switch to another box, and the preview popup with the
+ * four draw modes.
+ */
+import type { BoxIndex, BoxPreview, BoxSummary, HomeData } from '@vellora/contract'
+import { computed, reactive } from 'vue'
+import { api } from '../../core/api'
+import { useScreen } from '../../core/shell/context'
+import { screenUrl } from '../../core/shell/url'
+import { TAP_WINDOW_MS, tapWindow } from '../../core/tapWindow'
+import { createBubbles, DETAIL_CLOCKS, STREAM_DELAY_MS, type PoolEntry } from '../index/bubbles'
+import { drawButtonsOf } from '../index/index'
+
+const emptyBox = (): BoxIndex => ({ box_id: 0, box: { box_id: 0, name: '', price: '', cover_pic: '' }, desc: '', level_list: [], prize_list: [], box_list: [] })
+
+export function useDetail(random: () => number = Math.random) {
+  const { request, nav, platform, timers, onLoad, onShow, onHide, onUnload } = useScreen()
+  const { ui } = platform
+
+  const state = reactive({
+    box_id: '' as string | number,
+    mharrData: emptyBox(),
+    shopimg: '',
+    defaultdata: { list: [] } as Pick<HomeData, 'list'>,
+    xialaStatus: false,
+    /**
+     * Prizes that join the rising pictures beside the box's own stream: once the box list has
+     * been loaded, the shown box's prizes from that list. (Taking the first box's prizes
+     * whichever box is shown would mix another box's figures into this one's bubbles.)
+     */
+    prize_list: [] as PoolEntry[],
+    run_leftData: [] as string[],
+    run_centerData: [] as string[],
+    run_rightData: [] as string[],
+    yulanData: {} as Partial<BoxPreview>,
+    /** False while the agreement is ticked. */
+    checkStatus: false,
+    showPreview: false,
+  })
+
+  const bubbles = createBubbles(state, timers, DETAIL_CLOCKS, random)
+  /** The last switch that restarted the streams; a switch within a second leaves them stopped. */
+  const switches = tapWindow(TAP_WINDOW_MS)
+  /** Bumped whenever the streams stop: an answer for a stream already stopped is dropped. */
+  let generation = 0
+
+  const drawButtons = computed(() => drawButtonsOf(state.yulanData))
+
+  async function loadBox(box_id: string | number) {
+    if (box_id === '') return undefined
+    const r = await request.get(api.mhapi.index, { box_id })
+    // A slower answer for a box the user has already switched away from is dropped.
+    if (!r.ok || !r.env?.data || state.box_id !== box_id) return undefined
+    state.mharrData = r.env.data
+    return r.env.data
+  }
+
+  async function getlist() {
+    const data = await loadBox(state.box_id)
+    if (data) state.shopimg = data.box.cover_pic
+  }
+
+  async function getIndex() {
+    const r = await request.get(api.index.defaultindex)
+    if (!r.ok || !r.env?.data) return
+    state.defaultdata = r.env.data
+    const shown = r.env.data.list.find((b: BoxSummary) => String(b.box_id) === String(state.box_id))
+    state.prize_list = shown?.prize_list ?? []
+  }
+
+  async function getprizeList() {
+    const run = generation
+    const box_id = state.box_id
+    let pool: PoolEntry[] = [...state.prize_list]
+    bubbles.firstPicture(() => pool)
+    if (box_id === '') return
+    const r = await request.get(api.index.prizeList, { box_id })
+    if (run !== generation || !r.ok || !r.env?.data) return
+    const more = r.env.data.list ?? []
+    if (more.length === 0) return
+    pool = [...state.prize_list, ...more]
+    bubbles.stream(pool)
+  }
+
+  function getplay() {
+    timers.after(STREAM_DELAY_MS, () => void getprizeList(), 'getplay')
+  }
+
+  function clearIntervals() {
+    generation++
+    bubbles.clearIntervals()
+  }
+
+  function godetail(box_id: number, index: number) {
+    clearIntervals()
+    state.box_id = box_id
+    state.defaultdata = { list: [] }
+    state.shopimg = state.mharrData.box_list[index]?.cover_pic ?? ''
+    void loadBox(box_id)
+    void getIndex()
+    state.xialaStatus = false
+    if (switches.accept()) {
+      getplay()
+      bubbles.autoHide()
+    }
+  }
+
+  function xiala() {
+    state.xialaStatus = !state.xialaStatus
+    if (state.xialaStatus) void getIndex()
+  }
+
+  async function openManghe() {
+    state.xialaStatus = false
+    if (state.box_id === '') return
+    const r = await request.get(api.index.boxDetail, { box_id: state.box_id })
+    if (!r.ok || !r.env) return
+    state.yulanData = r.env.data ?? {}
+    state.showPreview = true
+  }
+
+  /** Unlike the home screen, the preview stays open behind the checkout and no sound is stored. */
+  function chouhe(pay_mode: number) {
+    if (state.checkStatus) {
+      ui.toast({ title: '请先勾选阅读并同意用户协议', icon: 'none' })
+      return
+    }
+    nav.push(screenUrl('pages/home/mhdetermine', { box_id: state.box_id, pay_mode }))
+  }
+
+  const toggleCheck = () => (state.checkStatus = !state.checkStatus)
+  function openAgreement() {
+    nav.push('pages/user/agreement?type=2&id=2')
+    toggleCheck()
+  }
+  const closePreview = () => (state.showPreview = false)
+  const goBack = () => nav.back()
+  const goPrize = (goods_id: number) => nav.push(screenUrl('pages/home/mhlistDetail', { goods_id }))
+
+  onLoad((query) => (state.box_id = query.box_id ?? ''))
+  onShow(() => {
+    getplay()
+    bubbles.autoHide()
+    void getlist()
+  })
+  onHide(clearIntervals)
+  onUnload(clearIntervals)
+
+  return { state, drawButtons, godetail, xiala, openManghe, chouhe, toggleCheck, openAgreement, closePreview, goBack, goPrize }
+}
