@@ -5,7 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
 import { sql } from 'kysely'
 import type { Db } from './db/schema.ts'
-import type { User } from './domain/tokens.ts'
+import { DEFAULT_TOKEN_IDLE_DAYS, type User } from './domain/tokens.ts'
 import apiCompression from './plugins/api-compression.ts'
 import auth from './plugins/auth.ts'
 import errors from './plugins/errors.ts'
@@ -29,6 +29,8 @@ declare module 'fastify' {
     sandbox: boolean
     /** The public base address picture and media addresses are answered under. */
     publicUrl: string
+    /** Days a login token stays valid without being used. */
+    tokenIdleDays: number
   }
   interface FastifyRequest {
     /** The logged-in user of the bearer token, or null. */
@@ -65,6 +67,8 @@ export interface BuildOptions {
   publicUrl?: string
   /** Further origins the app may load pictures and media from (the content security policy). */
   pictureOrigins?: readonly string[]
+  /** Days a login token stays valid without being used; default 30. */
+  tokenIdleDays?: number
   /** The API's areas; default all of them. */
   routes?: readonly RouteModule[]
   /** Further plugins registered under /api/v1 with the API's hooks and error handling. */
@@ -94,6 +98,7 @@ export function buildApp(options: BuildOptions) {
   app.decorate('sandbox', options.sandbox ?? true)
   const publicUrl = (options.publicUrl ?? 'http://127.0.0.1:8080').replace(/\/+$/, '')
   app.decorate('publicUrl', publicUrl)
+  app.decorate('tokenIdleDays', options.tokenIdleDays ?? DEFAULT_TOKEN_IDLE_DAYS)
 
   app.register(security, { publicUrl, pictureOrigins: options.pictureOrigins })
   app.register(fallbacks)

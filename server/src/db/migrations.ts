@@ -134,6 +134,45 @@ export const migrations: readonly Migration[] = [
           )),
     ],
   },
+  {
+    // A deregistered account keeps its row (and what refers to it) but gives up its number, so the
+    // number can register afresh: `mobile` then holds "#<id>", which is no phone number.
+    name: 'logins: SMS codes, login failures, WeChat bindings, token last use, deregistration, articles',
+    up: (_, t) => [
+      `ALTER TABLE users ADD COLUMN deregistered_at ${t.big}`,
+      'ALTER TABLE users ADD COLUMN deregistered_mobile TEXT',
+      `ALTER TABLE user_tokens ADD COLUMN last_used_at ${t.big} NOT NULL DEFAULT 0`,
+      'UPDATE user_tokens SET last_used_at = created_at',
+      // One live code per number: a new send replaces the last one, and sent_at limits how often.
+      `CREATE TABLE sms_codes (
+        mobile     TEXT PRIMARY KEY,
+        event      TEXT NOT NULL CHECK (event IN ('register', 'forget_pwd')),
+        code_hash  TEXT NOT NULL,
+        sent_at    ${t.big} NOT NULL,
+        expires_at ${t.big} NOT NULL,
+        attempts   INTEGER NOT NULL DEFAULT 0,
+        used_at    ${t.big}
+      )`,
+      // Wrong passwords per number within a window that starts at the first of them.
+      `CREATE TABLE login_failures (
+        mobile       TEXT PRIMARY KEY,
+        failures     INTEGER NOT NULL,
+        window_start ${t.big} NOT NULL
+      )`,
+      `CREATE TABLE wechat_bindings (
+        openid     TEXT PRIMARY KEY,
+        unionid    TEXT UNIQUE,
+        user_id    ${t.big} NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
+        created_at ${t.big} NOT NULL
+      )`,
+      `CREATE TABLE articles (
+        id         ${t.id},
+        title      TEXT NOT NULL,
+        content    TEXT NOT NULL,
+        updated_at ${t.big} NOT NULL
+      )`,
+    ],
+  },
 ]
 
 /** Raised when the database was migrated by a newer server than this one. */

@@ -16,6 +16,10 @@ export interface DB {
   box_levels: BoxLevelsTable
   box_prizes: BoxPrizesTable
   app_editions: AppEditionsTable
+  sms_codes: SmsCodesTable
+  login_failures: LoginFailuresTable
+  wechat_bindings: WechatBindingsTable
+  articles: ArticlesTable
 }
 
 /** The migrations a database has taken, one row each. */
@@ -39,6 +43,9 @@ export interface UsersTable {
   /** scrypt; null for accounts that only log in by SMS code. */
   password_hash: string | null
   created_at: number
+  /** Set when the account was deregistered; its number then moved to deregistered_mobile. */
+  deregistered_at: number | null
+  deregistered_mobile: string | null
 }
 
 export interface UserTokensTable {
@@ -48,6 +55,8 @@ export interface UserTokensTable {
   token_hash: string
   created_at: number
   revoked_at: number | null
+  /** When the token was last seen, to within an hour; it expires after the idle time. */
+  last_used_at: number
 }
 
 /** Shop-wide values such as the home screen's media addresses. */
@@ -102,6 +111,40 @@ export interface AppEditionsTable {
   notes: Generated<string>
   force: Generated<0 | 1>
   released_at: number
+}
+
+/** The last SMS code sent to a number, stored only as its scrypt hash. */
+export interface SmsCodesTable {
+  mobile: string
+  event: 'register' | 'forget_pwd'
+  code_hash: string
+  sent_at: number
+  expires_at: number
+  /** Wrong entries of this code; at the limit the code is void. */
+  attempts: Generated<number>
+  used_at: number | null
+}
+
+export interface LoginFailuresTable {
+  mobile: string
+  failures: number
+  window_start: number
+}
+
+/** A WeChat account bound to a user's phone number. */
+export interface WechatBindingsTable {
+  openid: string
+  unionid: string | null
+  user_id: number
+  created_at: number
+}
+
+/** The shop's numbered texts (agreements, policies, rules); content is HTML. */
+export interface ArticlesTable {
+  id: Generated<number>
+  title: string
+  content: string
+  updated_at: number
 }
 
 export type Db = Kysely<DB>

@@ -28,6 +28,18 @@ export const defineRoutes = <M extends RouteModule>(module: M): M => module
 /** Ids arrive as a positive integer or its text form (already checked by the schema). */
 export const toId = (value: number | string): number => Number(value)
 
+const messages = new WeakMap<object, string>()
+
+/** Answers `data` with a message for the user ("登录成功") in place of "ok". */
+export function withMessage<T extends object>(data: T, msg: string): T {
+  messages.set(data, msg)
+  return data
+}
+
+/** The message set by withMessage, if any. */
+export const messageOf = (data: unknown): string | undefined =>
+  typeof data === 'object' && data !== null ? messages.get(data) : undefined
+
 const keptAnswers = new WeakMap<object, string | null>()
 
 /**

@@ -2,13 +2,14 @@ import { endpoints, type EndpointPath } from '@vellora/contract'
 import type { FastifyPluginAsync } from 'fastify'
 import { absoluteUrl } from '../domain/pictures.ts'
 import { ok } from '../plugins/envelope.ts'
+import { accountRoutes } from './accounts.ts'
 import { boxRoutes } from './boxes.ts'
 import { editionRoutes } from './edition.ts'
 import { effectRoutes } from './effects.ts'
-import { keptAnswerText, type Handler, type RouteModule } from './define.ts'
+import { keptAnswerText, messageOf, type Handler, type RouteModule } from './define.ts'
 
 /** The areas of the API; together they must implement every contract endpoint exactly once. */
-export const routeModules: readonly RouteModule[] = [boxRoutes, editionRoutes, effectRoutes]
+export const routeModules: readonly RouteModule[] = [boxRoutes, editionRoutes, effectRoutes, accountRoutes]
 
 /**
  * Pairs each contract endpoint with its handler. Throws when an endpoint has no handler, when
@@ -52,7 +53,7 @@ export const contractRoutes: FastifyPluginAsync<{ handlers: Map<EndpointPath, Ha
         })
         const text = keptAnswerText(data)
         if (text !== undefined) return reply.type('application/json; charset=utf-8').send(text)
-        return ok(data)
+        return ok(data, messageOf(data))
       },
     })
   }

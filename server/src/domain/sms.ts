@@ -1,0 +1,81 @@
+import type { Kysely } from 'kysely'
+import type { DB, SmsCodesTable } from '../db/schema.ts'
+import { changedRows } from '../db/transaction.ts'
+import { Refusal } from '../plugins/envelope.ts'
+import { CODE_COST, hashSecret, verifySecret } from './secrets.ts'
+
+/**
+ * SMS codes: six digits, one live code per number (a new send replaces the last), stored as a
+ * hash, valid for a few minutes and void after a few wrong entries. The limit on sends is the
+ * row's own send time, so every server process sharing the database keeps the same limit.
+ */
+
+export type SmsEvent = SmsCodesTable['event']
+
+export const CODE_TTL_MS = 5 * 60 * 1000
+/** At most one code per number in this time. */
+export const RESEND_INTERVAL_MS = 60 * 1000
+/** Wrong entries after which a code is void. */
+export const MAX_CODE_ATTEMPTS = 5
+
+/** A code of six digits from `random` (a cryptographic source in the server). */
+export const newCode = (random: (max: number) => number): string => String(random(1_000_000)).padStart(6, '0')
+
+/**
+ * Stores `code` as the number's live code unless a code was sent to it less than a minute ago.
+ * Answers 0 when stored, else the seconds left before the next send. One conditional upsert, so
+ * of two sends racing on two servers only one is stored.
+ */
+export async function storeCode(
+  db: Kysely<DB>,
+  { mobile, event, code, now }: { mobile: string; event: SmsEvent; code: string; now: Date },
+): Promise<number> {
+  const at = now.getTime()
+  const row = { event, code_hash: await hashSecret(code, CODE_COST), sent_at: at, expires_at: at + CODE_TTL_MS, attempts: 0, used_at: null }
+  const result = await db
+    .insertInto('sms_codes')
+    .values({ mobile, ...row })
+    .onConflict((oc) =>
+      oc
+        .column('mobile')
+        .doUpdateSet(row)
+        .where('sms_codes.sent_at', '<=', at - RESEND_INTERVAL_MS),
+    )
+    .executeTakeFirst()
+  if (Number(result.numInsertedOrUpdatedRows ?? 0n) > 0) return 0
+  const last = await db.selectFrom('sms_codes').select('sent_at').where('mobile', '=', mobile).executeTakeFirst()
+  return Math.max(1, Math.ceil(((last?.sent_at ?? at) + RESEND_INTERVAL_MS - at) / 1000))
+}
+
+/**
+ * Uses up the number's live code for `event` when `code` is it; otherwise refuses with a message
+ * for the user. A wrong entry is counted (outside any transaction of the caller, so the count
+ * stays when the request is refused) and the last allowed one voids the code. A right code is
+ * used once: the conditional update lets exactly one of two racing requests through.
+ */
+export async function useCode(
+  db: Kysely<DB>,
+  { mobile, event, code, now }: { mobile: string; event: SmsEvent; code: string; now: Date },
+): Promise<void> {
+  const at = now.getTime()
+  const row = await db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+  if (!row || row.event !== event || row.used_at !== null || row.expires_at <= at) throw new Refusal('验证码已失效，请重新获取')
+  if (row.attempts >= MAX_CODE_ATTEMPTS) throw new Refusal('验证码错误次数过多，请重新获取')
+
+  // The row as read, while still live: a resend or a racing request in between leaves it alone.
+  const liveCode = () =>
+    db
+      .updateTable('sms_codes')
+      .where('mobile', '=', mobile)
+      .where('code_hash', '=', row.code_hash)
+      .where('used_at', 'is', null)
+      .where('attempts', '<', MAX_CODE_ATTEMPTS)
+
+  if (!(await verifySecret(code, row.code_hash))) {
+    await liveCode().set((eb) => ({ attempts: eb('attempts', '+', 1) })).execute()
+    const left = MAX_CODE_ATTEMPTS - row.attempts - 1
+    throw new Refusal(left > 0 ? `验证码错误，还可输入${left}次` : '验证码错误次数过多，请重新获取')
+  }
+  const used = await changedRows(liveCode().set({ used_at: at }))
+  if (!used) throw new Refusal('验证码已失效，请重新获取')
+}
