@@ -42,6 +42,7 @@ const app = buildApp({
   publicUrl,
   pictureOrigins: origins,
   logger: { level: settings.logLevel },
+  tokenIdleDays: settings.tokenIdleDays,
 })
 
 try {

@@ -17,7 +17,14 @@ export interface Settings {
   sandbox: boolean
   appDist: string
   logLevel: string
+  /** Days a login token stays valid without being used. */
+  tokenIdleDays: number
+  /** The password the demo user gets when the demo shop is seeded. */
+  demoPassword: string
 }
+
+/** The demo user's password unless DEMO_PASSWORD names another (README). */
+export const DEFAULT_DEMO_PASSWORD = 'vellora123'
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
@@ -35,6 +42,9 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min
 export function readSettings(env: NodeJS.ProcessEnv, repoRoot: string): Settings {
   const port = wholeNumber(env, 'PORT', 8080, 0, 65535, 'a port number')
   const databasePoolSize = wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1, 1000, 'a number of connections')
+  const tokenIdleDays = wholeNumber(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650, 'a number of days')
+  const demoPassword = env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD
+  if ([...demoPassword].length < 6 || [...demoPassword].length > 32) throw new StartupError('DEMO_PASSWORD must be 6 to 32 characters long.')
 
   const host = env.HOST ?? '127.0.0.1'
   if (host.trim() === '') throw new StartupError('HOST is empty: give the address to listen on, e.g. HOST=127.0.0.1 or HOST=0.0.0.0.')
@@ -66,5 +76,7 @@ export function readSettings(env: NodeJS.ProcessEnv, repoRoot: string): Settings
     sandbox: (env.SANDBOX ?? '1') !== '0',
     appDist: resolve(env.APP_DIST ?? resolve(repoRoot, 'app/dist')),
     logLevel,
+    tokenIdleDays,
+    demoPassword,
   }
 }

@@ -14,6 +14,8 @@ export interface DatabaseChoice {
   /** The default folder is created when missing; one that was named must exist. */
   dataDirIsDefault: boolean
   onIdleError?: (error: Error) => void
+  /** The password the demo user is seeded with. */
+  demoPassword?: string
 }
 
 export interface PreparedDatabase extends ShopDatabase {
@@ -157,7 +159,7 @@ export async function openShopDatabase(choice: DatabaseChoice): Promise<Prepared
   try {
     await sql`SELECT 1`.execute(shop.db)
     const migrationsApplied = await migrate(shop.db)
-    const seeded = await seedDemoShop(shop.db)
+    const seeded = await seedDemoShop(shop.db, new Date(), { demoPassword: choice.demoPassword })
     return { ...shop, migrationsApplied, seeded }
   } catch (error) {
     await shop.close().catch(() => {})

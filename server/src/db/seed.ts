@@ -1,4 +1,7 @@
 import { sql, type Kysely } from 'kysely'
+import { hashSecret } from '../domain/secrets.ts'
+import { DEFAULT_DEMO_PASSWORD } from '../settings.ts'
+import { demoArticles } from './articles.ts'
 import { engineOf } from './connect.ts'
 import { lockForSetup } from './migrations.ts'
 import type { DB } from './schema.ts'
@@ -93,11 +96,19 @@ export const currentEdition = { version: '1.6.7', versionCode: 167 } as const
 export const levelId = (boxId: number, n: number) => boxId * 10 + n
 export const prizeId = (boxId: number, n: number) => boxId * 100 + n
 
-/** Seeds the demo shop into an empty database; answers false (and does nothing) otherwise. */
-export async function seedDemoShop(db: Kysely<DB>, now: Date = new Date()): Promise<boolean> {
+/**
+ * Seeds the demo shop into an empty database, with its demo user holding `demoPassword`; answers
+ * false (and does nothing) otherwise. The shop's articles are seeded whenever there are none.
+ */
+export async function seedDemoShop(
+  db: Kysely<DB>,
+  now: Date = new Date(),
+  { demoPassword = DEFAULT_DEMO_PASSWORD }: { demoPassword?: string } = {},
+): Promise<boolean> {
   return withTransaction(db, async (trx) => {
     // Under the set-up lock, so that of several processes starting together only one seeds.
     await lockForSetup(trx)
+    await seedArticles(trx, now)
     const { count } = await trx
       .selectFrom('boxes')
       .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -175,6 +186,12 @@ export async function seedDemoShop(db: Kysely<DB>, now: Date = new Date()): Prom
       .onConflict((oc) => oc.column('version_code').doNothing())
       .execute()
 
+    await trx
+      .insertInto('users')
+      .values({ ...demoUser, password_hash: await hashSecret(demoPassword), created_at: now.getTime() })
+      .onConflict((oc) => oc.column('mobile').doNothing())
+      .execute()
+
     await advanceIdSequences(trx, ['boxes', 'box_levels', 'box_prizes'])
     return true
   })
@@ -191,4 +208,21 @@ export async function advanceIdSequences(db: Kysely<DB>, tables: readonly (keyof
       db,
     )
   }
+}
+
+/** The account the README names for trying the app; its password is the DEMO_PASSWORD setting. */
+export const demoUser = { mobile: '13800138000', nickname: 'Vellora体验官' } as const
+
+/** The shop's articles, into a database that has none (a new one, or one from before articles). */
+async function seedArticles(db: Kysely<DB>, now: Date): Promise<void> {
+  const { count } = await db
+    .selectFrom('articles')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow()
+  if (Number(count) > 0) return
+  await db
+    .insertInto('articles')
+    .values(demoArticles.map((article) => ({ ...article, updated_at: now.getTime() })))
+    .execute()
+  await advanceIdSequences(db, ['articles'])
 }
