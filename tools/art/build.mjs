@@ -22,6 +22,10 @@ if (want('gif')) {
   await buildGif(root)
   await buildSparkleLayers(root)
 }
+if (want('account')) {
+  const { buildAccount } = await import('./account.mjs')
+  await buildAccount(root)
+}
 if (want('media')) {
   const { buildMedia } = await import('./media.mjs')
   await buildMedia(root)
