@@ -137,15 +137,13 @@ describe.each(engines)('box details on %s', (engine) => {
   const shop = useShop(engine, async (db) => (ids = await smallShop(db)))
 
   test('box/index answers the levels in order with chances in percent', async () => {
-    const levels = await data(shop, 'box/index', { box_id: String(ids.star.id) })
-    expect(levels).toEqual({
-      box_id: ids.star.id,
-      level_list: [
-        { level_id: ids.star.levelIds[0], name: '隐藏款', probability: 1.5 },
-        { level_id: ids.star.levelIds[1], name: '稀有款', probability: 8.5 },
-        { level_id: ids.star.levelIds[2], name: '普通款', probability: 90 },
-      ],
-    })
+    const box = await data(shop, 'box/index', { box_id: String(ids.star.id) })
+    expect(box.box_id).toBe(ids.star.id)
+    expect(box.level_list).toEqual([
+      { level_id: ids.star.levelIds[0], name: '隐藏款', probability: 1.5, icon: '' },
+      { level_id: ids.star.levelIds[1], name: '稀有款', probability: 8.5, icon: '' },
+      { level_id: ids.star.levelIds[2], name: '普通款', probability: 90, icon: '' },
+    ])
   })
 
   test.each(['box/index', 'default/boxDetail'])('%s of a box off sale or unknown is refused', async (path) => {

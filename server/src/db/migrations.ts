@@ -173,6 +173,56 @@ export const migrations: readonly Migration[] = [
       )`,
     ],
   },
+  {
+    // Coupons are templates the shop offers; a user holds each at most once (the unique pair is
+    // what makes a repeated or concurrent claim a no-op). The activity is the box the home
+    // screen's popup promotes with its offer of free draws; the popup itself is switched by
+    // the shop setting activity_popup.
+    name: 'coupons, the activity box, box descriptions, level pictures and prize galleries',
+    up: (_, t) => [
+      "ALTER TABLE boxes ADD COLUMN description TEXT NOT NULL DEFAULT ''",
+      "ALTER TABLE box_levels ADD COLUMN icon TEXT NOT NULL DEFAULT ''",
+      `ALTER TABLE box_prizes ADD COLUMN price_fen ${t.big} NOT NULL DEFAULT 0 CHECK (price_fen >= 0)`,
+      "ALTER TABLE box_prizes ADD COLUMN detail TEXT NOT NULL DEFAULT ''",
+      `CREATE TABLE prize_pictures (
+        id       ${t.id},
+        prize_id ${t.big} NOT NULL REFERENCES box_prizes(id) ON DELETE CASCADE,
+        picture  TEXT NOT NULL CHECK (picture <> ''),
+        sort     INTEGER NOT NULL
+      )`,
+      'CREATE INDEX prize_pictures_by_prize ON prize_pictures(prize_id, sort)',
+      `CREATE TABLE coupons (
+        id            ${t.id},
+        name          TEXT NOT NULL,
+        sub_fen       ${t.big} NOT NULL CHECK (sub_fen > 0),
+        min_fen       ${t.big} NOT NULL DEFAULT 0 CHECK (min_fen >= 0),
+        scope         TEXT NOT NULL CHECK (scope IN ('all', 'box', 'goods')),
+        valid_days    INTEGER NOT NULL CHECK (valid_days BETWEEN 1 AND 3650),
+        offered       INTEGER NOT NULL DEFAULT 1 CHECK (offered IN (0, 1)),
+        offer_ends_at ${t.big},
+        sort          INTEGER NOT NULL
+      )`,
+      `CREATE TABLE user_coupons (
+        id         ${t.id},
+        user_id    ${t.big} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        coupon_id  ${t.big} NOT NULL REFERENCES coupons(id) ON DELETE CASCADE,
+        claimed_at ${t.big} NOT NULL,
+        expires_at ${t.big} NOT NULL CHECK (expires_at > claimed_at),
+        used_at    ${t.big},
+        UNIQUE (user_id, coupon_id)
+      )`,
+      `CREATE TABLE activities (
+        id       ${t.id},
+        type     INTEGER NOT NULL,
+        group_id INTEGER NOT NULL,
+        box_id   ${t.big} NOT NULL REFERENCES boxes(id) ON DELETE CASCADE,
+        image    TEXT NOT NULL CHECK (image <> ''),
+        buy_num  INTEGER NOT NULL CHECK (buy_num >= 1),
+        gift_num INTEGER NOT NULL CHECK (gift_num >= 1),
+        UNIQUE (type, group_id)
+      )`,
+    ],
+  },
 ]
 
 /** Raised when the database was migrated by a newer server than this one. */

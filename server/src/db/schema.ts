@@ -16,6 +16,10 @@ export interface DB {
   box_levels: BoxLevelsTable
   box_prizes: BoxPrizesTable
   app_editions: AppEditionsTable
+  prize_pictures: PrizePicturesTable
+  coupons: CouponsTable
+  user_coupons: UserCouponsTable
+  activities: ActivitiesTable
   sms_codes: SmsCodesTable
   login_failures: LoginFailuresTable
   wechat_bindings: WechatBindingsTable
@@ -73,6 +77,8 @@ export interface BoxesTable {
   cartoon_url: string
   sort: number
   on_sale: Generated<0 | 1>
+  /** The box description shown on its detail screen: HTML the app renders sanitised. */
+  description: Generated<string>
 }
 
 /** The price of buying 1, 3, 4 or 5 draws at once; the discount is original - price. */
@@ -90,6 +96,8 @@ export interface BoxLevelsTable {
   name: string
   chance_bp: number
   sort: number
+  /** The level's badge picture. */
+  icon: Generated<string>
 }
 
 export interface BoxPrizesTable {
@@ -101,6 +109,57 @@ export interface BoxPrizesTable {
   /** What the shop pays to take the prize back. */
   recovery_fen: number
   sort: number
+  /** What the prize is worth, shown beside it in the box's prize list. */
+  price_fen: Generated<number>
+  /** The prize's description on its detail screen: HTML the app renders sanitised. */
+  detail: Generated<string>
+}
+
+/** The pictures of a prize's detail carousel, in order. */
+export interface PrizePicturesTable {
+  id: Generated<number>
+  prize_id: number
+  picture: string
+  sort: number
+}
+
+/** A coupon the shop hands out: a fixed amount off a purchase of at least min_fen. */
+export interface CouponsTable {
+  id: Generated<number>
+  name: string
+  sub_fen: number
+  min_fen: Generated<number>
+  /** What it can pay towards: any purchase, box draws, or mall goods. */
+  scope: 'all' | 'box' | 'goods'
+  /** How long a claimed coupon stays usable. */
+  valid_days: number
+  /** 1 while the coupon is offered in the home screen's coupon popup and can be claimed. */
+  offered: Generated<0 | 1>
+  /** When the shop stops handing it out; null for no end. */
+  offer_ends_at: number | null
+  sort: number
+}
+
+/** A coupon a user holds; at most one per user and coupon. */
+export interface UserCouponsTable {
+  id: Generated<number>
+  user_id: number
+  coupon_id: number
+  claimed_at: number
+  expires_at: number
+  used_at: number | null
+}
+
+/** A box promoted by the home screen's activity popup, with its offer: buy buy_num draws, get gift_num free. */
+export interface ActivitiesTable {
+  id: Generated<number>
+  type: number
+  group_id: number
+  box_id: number
+  /** The popup picture. */
+  image: string
+  buy_num: number
+  gift_num: number
 }
 
 export interface AppEditionsTable {

@@ -5,6 +5,7 @@ import { demoArticles } from './articles.ts'
 import { engineOf } from './connect.ts'
 import { lockForSetup } from './migrations.ts'
 import type { DB } from './schema.ts'
+import { seedDemoDetails } from './seed-details.ts'
 import { withTransaction } from './transaction.ts'
 
 /**
@@ -173,6 +174,16 @@ export async function seedDemoShop(
         )
         .execute()
     }
+
+    await seedDemoDetails(
+      trx,
+      demoBoxes.map((box) => ({
+        ...box,
+        prizeLevels: PRIZE_LEVELS,
+        levelId: (n: number) => levelId(box.id, n),
+        prizeId: (n: number) => prizeId(box.id, n),
+      })),
+    )
 
     await trx
       .insertInto('shop_settings')

@@ -91,22 +91,111 @@ export const boxRoutes = defineRoutes({
     return answer
   },
 
-  'box/index': async ({ db, params }) => {
-    const box = await boxOnSale(db, toId(params.box_id))
-    const levels = await db
-      .selectFrom('box_levels')
-      .select(['id', 'name', 'chance_bp'])
-      .where('box_id', '=', box.id)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute()
+  'box/index': async ({ db, params, url }) => {
+    const boxId = toId(params.box_id)
+    const [box, levels, prizes, boxes] = await Promise.all([
+      db
+        .selectFrom('boxes as b')
+        .innerJoin('box_prices as p', (join) => join.onRef('p.box_id', '=', 'b.id').on('p.draws', '=', 1))
+        .select(['b.id', 'b.name', 'b.cover_pic', 'b.description', 'p.price_fen'])
+        .where('b.id', '=', boxId)
+        .where('b.on_sale', '=', 1)
+        .executeTakeFirst(),
+      db
+        .selectFrom('box_levels')
+        .select(['id', 'name', 'chance_bp', 'icon'])
+        .where('box_id', '=', boxId)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+      db
+        .selectFrom('box_prizes as z')
+        .innerJoin('box_levels as l', 'l.id', 'z.level_id')
+        .select(['z.id', 'z.name', 'z.price_fen', 'z.cover_pic', 'l.icon as level_icon', 'l.name as level_name'])
+        .where('z.box_id', '=', boxId)
+        .orderBy('z.sort')
+        .orderBy('z.id')
+        .execute(),
+      db.selectFrom('boxes').select(['id', 'name', 'cover_pic']).where('on_sale', '=', 1).orderBy('sort').orderBy('id').execute(),
+    ])
+    if (!box) throw new Refusal('盲盒不存在')
     return {
       box_id: box.id,
-      box: { box_id: box.id, name: box.name, price: '', cover_pic: '' },
-      desc: '',
-      level_list: levels.map((l) => ({ level_id: l.id, name: l.name, probability: basisPointsToPercent(l.chance_bp), icon: '' })),
-      prize_list: [],
-      box_list: [],
+      box: { box_id: box.id, name: box.name, price: fenToText(box.price_fen), cover_pic: url(box.cover_pic) },
+      desc: box.description,
+      level_list: levels.map((l) => ({
+        level_id: l.id,
+        name: l.name,
+        probability: basisPointsToPercent(l.chance_bp),
+        icon: url(l.icon),
+      })),
+      prize_list: prizes.map((z) => ({
+        goods_id: z.id,
+        name: z.name,
+        price: fenToText(z.price_fen),
+        icon: url(z.cover_pic),
+        level_icon: url(z.level_icon),
+        level_name: z.level_name,
+      })),
+      box_list: boxes.map((b) => ({ box_id: b.id, name: b.name, cover_pic: url(b.cover_pic) })),
+    }
+  },
+
+  /**
+   * The pictures that join a box's rising bubbles beyond the prizes' own covers: every gallery
+   * picture of its prizes, in prize order. A box without prizes has none.
+   */
+  'default/prizeList': async ({ db, params, url }) => {
+    const boxId = toId(params.box_id)
+    const [price, pictures] = await Promise.all([
+      db
+        .selectFrom('boxes as b')
+        .innerJoin('box_prices as p', (join) => join.onRef('p.box_id', '=', 'b.id').on('p.draws', '=', 1))
+        .select('p.price_fen')
+        .where('b.id', '=', boxId)
+        .where('b.on_sale', '=', 1)
+        .executeTakeFirst(),
+      db
+        .selectFrom('prize_pictures as g')
+        .innerJoin('box_prizes as z', 'z.id', 'g.prize_id')
+        .select(['z.id', 'z.name', 'g.picture'])
+        .where('z.box_id', '=', boxId)
+        .orderBy('z.sort')
+        .orderBy('z.id')
+        .orderBy('g.sort')
+        .orderBy('g.id')
+        .execute(),
+    ])
+    if (!price) throw new Refusal('盲盒不存在')
+    return {
+      list: pictures.map((g) => ({ goods_id: g.id, name: g.name, cover_pic: url(g.picture) })),
+      price: fenToText(price.price_fen),
+    }
+  },
+
+  /** One prize on its own: its carousel (the cover when it has no gallery), title and description. */
+  'box/goodsDetail': async ({ db, params, url }) => {
+    const prizeId = toId(params.goods_id)
+    const [prize, pictures] = await Promise.all([
+      db
+        .selectFrom('box_prizes as z')
+        .innerJoin('box_levels as l', 'l.id', 'z.level_id')
+        .select(['z.id', 'z.box_id', 'z.name', 'z.price_fen', 'z.cover_pic', 'z.detail', 'l.name as level_name'])
+        .where('z.id', '=', prizeId)
+        .executeTakeFirst(),
+      db.selectFrom('prize_pictures').select('picture').where('prize_id', '=', prizeId).orderBy('sort').orderBy('id').execute(),
+    ])
+    if (!prize) throw new Refusal('商品不存在')
+    return {
+      goods: {
+        goods_id: prize.id,
+        box_id: prize.box_id,
+        title: prize.name,
+        price: fenToText(prize.price_fen),
+        level_name: prize.level_name,
+        big_pics: (pictures.length ? pictures.map((p) => p.picture) : [prize.cover_pic]).map(url),
+        detail: prize.detail,
+      },
     }
   },
 

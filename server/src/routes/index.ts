@@ -5,11 +5,13 @@ import { ok } from '../plugins/envelope.ts'
 import { accountRoutes } from './accounts.ts'
 import { boxRoutes } from './boxes.ts'
 import { editionRoutes } from './edition.ts'
-import { effectRoutes } from './effects.ts'
+import { activityRoutes } from './activity.ts'
+import { couponRoutes } from './coupons.ts'
+import { serviceRoutes } from './service.ts'
 import { keptAnswerText, messageOf, type Handler, type RouteModule } from './define.ts'
 
 /** The areas of the API; together they must implement every contract endpoint exactly once. */
-export const routeModules: readonly RouteModule[] = [boxRoutes, editionRoutes, effectRoutes, accountRoutes]
+export const routeModules: readonly RouteModule[] = [boxRoutes, editionRoutes, couponRoutes, activityRoutes, serviceRoutes, accountRoutes]
 
 /**
  * Pairs each contract endpoint with its handler. Throws when an endpoint has no handler, when

@@ -127,3 +127,51 @@ export async function createEdition(
     })
     .execute()
 }
+
+/** A coupon on offer (unless `offered: false`), worth `subFen` off. */
+export async function createCoupon(
+  db: Kysely<DB>,
+  fields: { name?: string; subFen?: number; validDays?: number; offered?: boolean; offerEndsAt?: number; sort?: number } = {},
+) {
+  const row = await db
+    .insertInto('coupons')
+    .values({
+      name: fields.name ?? '测试券',
+      sub_fen: fields.subFen ?? 500,
+      scope: 'all',
+      valid_days: fields.validDays ?? 7,
+      offered: fields.offered === false ? 0 : 1,
+      offer_ends_at: fields.offerEndsAt ?? null,
+      sort: fields.sort ?? 1,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Gallery pictures of a prize, in the order given. */
+export async function addPrizePictures(db: Kysely<DB>, prizeId: number, pictures: string[]) {
+  await db
+    .insertInto('prize_pictures')
+    .values(pictures.map((picture, i) => ({ prize_id: prizeId, picture, sort: i + 1 })))
+    .execute()
+}
+
+/** The activity popup of `type` and `group_id` promoting `boxId`, with its "buy n, get m free" offer. */
+export async function createActivity(
+  db: Kysely<DB>,
+  boxId: number,
+  fields: { type?: number; groupId?: number; image?: string; buyNum?: number; giftNum?: number } = {},
+) {
+  await db
+    .insertInto('activities')
+    .values({
+      type: fields.type ?? 1,
+      group_id: fields.groupId ?? 1,
+      box_id: boxId,
+      image: fields.image ?? '/app/activity/test.png',
+      buy_num: fields.buyNum ?? 5,
+      gift_num: fields.giftNum ?? 1,
+    })
+    .execute()
+}

@@ -1,0 +1,10 @@
+/**
+ * Keys of shop_settings rows that the shop's staff change (in a SQL shell or an admin tool) to
+ * steer the app without a release.
+ */
+
+/** Switches the home screen's activity popup: "on" shows it, anything else (or no row) does not. */
+export const ACTIVITY_SWITCH = 'activity_popup'
+
+/** The customer-service contacts, by the field of `user/kefu` each one answers. */
+export const SERVICE_KEYS = { zaixin_server: 'service_url', phone: 'service_phone', weixin: 'service_weixin' } as const
