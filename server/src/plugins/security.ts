@@ -14,7 +14,8 @@ export const isApiPath = (url: string | undefined): boolean => /^\/+api(\/|$|\?)
 /**
  * The content security policy of the app: its scripts, styles and fonts come from this
  * server only (the built index.html has no inline script or style); pictures and media also
- * from the picture host. The app is never framed, and nothing is embedded as an object.
+ * from the picture host. The app frames only http(s) pages (its in-app web pages), is never
+ * framed itself, and nothing is embedded as an object.
  */
 export function contentSecurityPolicy({ publicUrl, pictureOrigins = [] }: SecurityOptions) {
   const pictures = [...new Set([new URL(publicUrl).origin, ...pictureOrigins])]
@@ -32,6 +33,11 @@ export function contentSecurityPolicy({ publicUrl, pictureOrigins = [] }: Securi
       // Vant's icon font is written out by the app build as a file of its own, not kept inline.
       fontSrc: ["'self'"],
       connectSrc: ["'self'"],
+      // The in-app web pages (customer service, promotions) frame outside http(s) pages; no other scheme.
+      frameSrc: ['https:', 'http:'],
+      // The in-app web pages (customer service, promotions) frame outside web pages; the app
+      // lets only http(s) addresses reach them.
+      frameSrc: ["'self'", 'https:', 'http:'],
       objectSrc: ["'none'"],
       baseUri: ["'self'"],
       formAction: ["'self'"],
