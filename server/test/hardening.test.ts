@@ -91,6 +91,7 @@ describe.each(engines)('on %s', (engine) => {
       expect(directive('img-src')).toBe("img-src 'self' blob: https://shop.example.com https://cdn.example.net")
       expect(directive('media-src')).toBe("media-src 'self' https://shop.example.com https://cdn.example.net")
       expect(directive('default-src')).toBe("default-src 'self'")
+      expect(directive('frame-src')).toBe("frame-src 'self' https: http:")
     })
   })
 

@@ -33,8 +33,6 @@ export function contentSecurityPolicy({ publicUrl, pictureOrigins = [] }: Securi
       // Vant's icon font is written out by the app build as a file of its own, not kept inline.
       fontSrc: ["'self'"],
       connectSrc: ["'self'"],
-      // The in-app web pages (customer service, promotions) frame outside http(s) pages; no other scheme.
-      frameSrc: ['https:', 'http:'],
       // The in-app web pages (customer service, promotions) frame outside web pages; the app
       // lets only http(s) addresses reach them.
       frameSrc: ["'self'", 'https:', 'http:'],
