@@ -12,7 +12,11 @@ const want = (name) => only.length === 0 || only.includes(name)
 // Only the pictures with lettering need the fonts.
 if (['app', 'boxes', 'prizes', 'media'].some(want)) checkFonts()
 const t0 = Date.now()
-if (want('app')) await buildApp(root)
+if (want('app')) {
+  await buildApp(root)
+  const { buildDetail } = await import('./detail.mjs')
+  await buildDetail(root)
+}
 if (want('boxes') || want('prizes')) {
   const { buildBoxes } = await import('./boxes.mjs')
   await buildBoxes(root, { covers: want('boxes'), prizes: want('prizes') })
