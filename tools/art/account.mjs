@@ -49,15 +49,16 @@ function logo() {
 
 /** A line icon of 48 units drawn in `color`. */
 const lineIcon = (paths, color = PLUM, size = 48) =>
-  svgDoc(
-    size,
-    size,
-    `<g fill="none" stroke="${color}" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round">${paths}</g>`,
-    { vw: 48, vh: 48 },
-  )
+  svgDoc(size, size, `<g fill="none" stroke="${color}" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round">${paths}</g>`, {
+    vw: 48,
+    vh: 48,
+  })
 
 const phone = (color) =>
-  lineIcon(`<rect x="14" y="5" width="20" height="38" rx="4.5"/><path d="M21 10h6"/><circle cx="24" cy="36.5" r="1.6" fill="${color}"/>`, color)
+  lineIcon(
+    `<rect x="14" y="5" width="20" height="38" rx="4.5"/><path d="M21 10h6"/><circle cx="24" cy="36.5" r="1.6" fill="${color}"/>`,
+    color,
+  )
 const lock = (color) =>
   lineIcon(`<rect x="10" y="21" width="28" height="21" rx="4.5"/><path d="M16 21v-5a8 8 0 0 1 16 0v5"/><path d="M24 29v6"/>`, color)
 const shield = (color) =>

@@ -58,7 +58,7 @@ describe('account screens', () => {
     })
 
     // the server's answer, and the screen on top afterwards
-    it.each<[string, ScriptedAnswer, string]>([
+    it.each<[string, ScriptedAnswer<never>, string]>([
       ['refused', envelope(500, undefined, '退出失败'), 'pages/user/setting'],
       ['answered with a message only', envelope(1, undefined, '请稍后再试'), 'pages/user/setting'],
       ['not answered', { transportError: 'timeout' }, 'pages/user/setting'],

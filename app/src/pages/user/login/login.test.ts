@@ -9,8 +9,16 @@ import { usePhonelogin } from './phonelogin'
 import { usePublic } from './public'
 import { useRegister } from './register'
 
-/** What the user has typed and ticked on a screen; every field a screen lacks is ignored. */
-type Typed = Partial<{ mobile: string; password: string; passwords: string; code: string; img_show: boolean }>
+/** What the user has typed and ticked on a screen, and the code link's count-down; a field a screen lacks stays unused. */
+type Typed = Partial<{
+  mobile: string
+  password: string
+  passwords: string
+  code: string
+  img_show: boolean
+  show: boolean
+  remaining: number
+}>
 
 const login = { access_token: 'tok-new', userId: 42 }
 
@@ -116,13 +124,13 @@ describe('login screens', () => {
       await vi.advanceTimersByTimeAsync(0)
       expect(h.fake.server.requestsTo('sms/mobileSend').map((r) => r.body)).toEqual([params])
       expect(toasts(h.fake)[1]).toEqual(['验证码：123456', 'none', sentMs])
-      expect(h.model.state).toMatchObject({ show: true, remaining: 59 })
+      expect(state).toMatchObject({ show: true, remaining: 59 })
 
       await vi.advanceTimersByTimeAsync(58_000)
-      expect(h.model.state).toMatchObject({ show: true, remaining: 1 })
+      expect(state).toMatchObject({ show: true, remaining: 1 })
       void getCode!()
       await vi.advanceTimersByTimeAsync(1000)
-      expect(h.model.state.show).toBe(false)
+      expect(state.show).toBe(false)
       expect(h.fake.server.requestsTo('sms/mobileSend')).toHaveLength(1)
       void getCode!()
       await vi.advanceTimersByTimeAsync(0)
@@ -152,7 +160,7 @@ describe('login screens', () => {
   describe('registration', () => {
     async function register(code: number) {
       const fake = createFakePlatform()
-      fake.server.answer('passport/doLogin', envelope(code, code === 0 ? login : undefined, code === 0 ? '登录成功' : '该手机号已注册'))
+      fake.server.answer('passport/doLogin', code === 0 ? envelope(0, login, '登录成功') : envelope(code, undefined, '该手机号已注册'))
       const h = mountScreen('pages/user/login/register', useRegister, fake)
       const activity = vi.fn()
       h.services.bus.on('getActivity', activity)
@@ -285,7 +293,11 @@ describe('login screens', () => {
       ['the WeChat login', (fake) => (fake.wechat.authorizes = 'fail'), ['登录失败']],
       ['reading the profile', (fake) => (fake.wechat.profile = 'fail'), ['登录失败']],
       ['the request, without an answer', (fake) => fake.server.answer('passport/authLogin', { transportError: 'timeout' }), ['登录失败']],
-      ['the request, refused by the server', (fake) => fake.server.answer('passport/authLogin', envelope(500, undefined, '服务繁忙')), ['服务繁忙']],
+      [
+        'the request, refused by the server',
+        (fake) => fake.server.answer('passport/authLogin', envelope(500, undefined, '服务繁忙')),
+        ['服务繁忙'],
+      ],
     ])('when %s fails hides the indicator, says so once and stays', async (_, failing, said) => {
       const h = openPublic()
       failing(h.fake)
