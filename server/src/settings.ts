@@ -44,7 +44,8 @@ export function readSettings(env: NodeJS.ProcessEnv, repoRoot: string): Settings
   const databasePoolSize = wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1, 1000, 'a number of connections')
   const tokenIdleDays = wholeNumber(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650, 'a number of days')
   const demoPassword = env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD
-  if ([...demoPassword].length < 6 || [...demoPassword].length > 32) throw new StartupError('DEMO_PASSWORD must be 6 to 32 characters long.')
+  if ([...demoPassword].length < 6 || [...demoPassword].length > 32)
+    throw new StartupError('DEMO_PASSWORD must be 6 to 32 characters long.')
 
   const host = env.HOST ?? '127.0.0.1'
   if (host.trim() === '') throw new StartupError('HOST is empty: give the address to listen on, e.g. HOST=127.0.0.1 or HOST=0.0.0.0.')

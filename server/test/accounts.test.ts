@@ -32,7 +32,8 @@ async function post<P extends string>(shop: TestShop, path: P, body: object = {}
   return res.json()
 }
 
-const userIndex = async (shop: TestShop, token: string) => (await callApi(shop.app, 'user/index', {}, { authorization: `Bearer ${token}` })).body
+const userIndex = async (shop: TestShop, token: string) =>
+  (await callApi(shop.app, 'user/index', {}, { authorization: `Bearer ${token}` })).body
 
 /** Numbers for the tests: each test takes its own so their codes and limits never meet. */
 let nextNumber = 0
@@ -96,7 +97,10 @@ describe.each(engines)('accounts on %s', (engine) => {
       clock.advance(20_000)
       const second = await codeFor(shop, mobile)
       if (second !== first) {
-        expect(await post(shop, 'passport/doLogin', { mobile, captcha: first })).toMatchObject({ code: 1, msg: expect.stringMatching(/^验证码错误/) })
+        expect(await post(shop, 'passport/doLogin', { mobile, captcha: first })).toMatchObject({
+          code: 1,
+          msg: expect.stringMatching(/^验证码错误/),
+        })
       }
       expect((await post(shop, 'passport/doLogin', { mobile, captcha: second })).code).toBe(0)
     })
@@ -105,7 +109,10 @@ describe.each(engines)('accounts on %s', (engine) => {
       const late = freshMobile()
       const lateCode = await codeFor(shop, late)
       clock.advance(5 * MINUTE)
-      expect(await post(shop, 'passport/doLogin', { mobile: late, captcha: lateCode })).toEqual({ code: 1, msg: '验证码已失效，请重新获取' })
+      expect(await post(shop, 'passport/doLogin', { mobile: late, captcha: lateCode })).toEqual({
+        code: 1,
+        msg: '验证码已失效，请重新获取',
+      })
 
       const mobile = freshMobile()
       const code = await codeFor(shop, mobile)
@@ -120,7 +127,13 @@ describe.each(engines)('accounts on %s', (engine) => {
       const wrong = code === '000000' ? '111111' : '000000'
       const answers = []
       for (let i = 0; i < 5; i++) answers.push((await post(shop, 'passport/doLogin', { mobile, captcha: wrong })).msg)
-      expect(answers).toEqual(['验证码错误，还可输入4次', '验证码错误，还可输入3次', '验证码错误，还可输入2次', '验证码错误，还可输入1次', '验证码错误次数过多，请重新获取'])
+      expect(answers).toEqual([
+        '验证码错误，还可输入4次',
+        '验证码错误，还可输入3次',
+        '验证码错误，还可输入2次',
+        '验证码错误，还可输入1次',
+        '验证码错误次数过多，请重新获取',
+      ])
       expect(await post(shop, 'passport/doLogin', { mobile, captcha: code })).toEqual({ code: 1, msg: '验证码错误次数过多，请重新获取' })
       clock.advance(MINUTE)
       expect((await post(shop, 'passport/doLogin', { mobile, captcha: await codeFor(shop, mobile) })).code).toBe(0)
@@ -149,7 +162,14 @@ describe.each(engines)('accounts on %s', (engine) => {
       expect(await userIndex(shop, answer.data.access_token)).toEqual({
         code: 0,
         msg: 'ok',
-        data: { userInfo: { id: answer.data.userId, nickname: `用户${mobile.slice(-4)}`, avatar: '', mobile: `${mobile.slice(0, 3)}****${mobile.slice(7)}` } },
+        data: {
+          userInfo: {
+            id: answer.data.userId,
+            nickname: `用户${mobile.slice(-4)}`,
+            avatar: '',
+            mobile: `${mobile.slice(0, 3)}****${mobile.slice(7)}`,
+          },
+        },
       })
 
       clock.advance(MINUTE)
@@ -203,7 +223,10 @@ describe.each(engines)('accounts on %s', (engine) => {
     test('an unknown number and an account without a password get the wrong-password answer', async () => {
       const codeOnly = await createUser(shop.db, { mobile: freshMobile() })
       for (const username of [freshMobile(), codeOnly.mobile]) {
-        expect(await post(shop, 'passport/doLogin', { username, password: 'anything' })).toEqual({ code: 1, msg: '手机号或密码错误，还可尝试4次' })
+        expect(await post(shop, 'passport/doLogin', { username, password: 'anything' })).toEqual({
+          code: 1,
+          msg: '手机号或密码错误，还可尝试4次',
+        })
       }
     })
 
@@ -228,7 +251,10 @@ describe.each(engines)('accounts on %s', (engine) => {
       })
       expect(await userIndex(shop, token)).toEqual(mustLogIn)
       expect((await post(shop, 'passport/doLogin', { username: user.mobile, password: 'old-pass' })).code).toBe(1)
-      expect(await post(shop, 'passport/doLogin', { username: user.mobile, password: 'new-pass' })).toMatchObject({ code: 0, data: { userId: user.id } })
+      expect(await post(shop, 'passport/doLogin', { username: user.mobile, password: 'new-pass' })).toMatchObject({
+        code: 0,
+        data: { userId: user.id },
+      })
     })
 
     test.each([
@@ -285,7 +311,12 @@ describe.each(engines)('accounts on %s', (engine) => {
     test('a token expires after 30 days without use; use within them keeps it alive, written at most hourly', async () => {
       const { access_token: token } = await register(shop, freshMobile())
       const lastUse = () =>
-        shop.db.selectFrom('user_tokens').select('last_used_at').where('revoked_at', 'is', null).orderBy('id', 'desc').executeTakeFirstOrThrow()
+        shop.db
+          .selectFrom('user_tokens')
+          .select('last_used_at')
+          .where('revoked_at', 'is', null)
+          .orderBy('id', 'desc')
+          .executeTakeFirstOrThrow()
       const issued = (await lastUse()).last_used_at
 
       clock.advance(30 * MINUTE)
@@ -304,7 +335,13 @@ describe.each(engines)('accounts on %s', (engine) => {
   })
 
   describe('WeChat login', () => {
-    const wechat = (n: string) => ({ type: 'weixin', openid: `o-${n}`, unionid: `u-${n}`, nickname: `微信用户${n}`, avatar: `https://wx.example.com/${n}.png` })
+    const wechat = (n: string) => ({
+      type: 'weixin',
+      openid: `o-${n}`,
+      unionid: `u-${n}`,
+      nickname: `微信用户${n}`,
+      avatar: `https://wx.example.com/${n}.png`,
+    })
 
     test('an unbound WeChat account answers status 0; bound, it logs in by openid or by unionid', async () => {
       const profile = wechat('a')
@@ -314,7 +351,10 @@ describe.each(engines)('accounts on %s', (engine) => {
       const mobile = freshMobile()
       const bound = await post(shop, 'passport/bindPhone', { ...profile, mobile, captcha: await codeFor(shop, mobile) })
       expect(bound).toMatchObject({ code: 0, msg: '绑定成功', data: { userId: expect.any(Number) } })
-      expect((await userIndex(shop, bound.data.access_token)).data.userInfo).toMatchObject({ nickname: '微信用户a', avatar: 'https://wx.example.com/a.png' })
+      expect((await userIndex(shop, bound.data.access_token)).data.userInfo).toMatchObject({
+        nickname: '微信用户a',
+        avatar: 'https://wx.example.com/a.png',
+      })
 
       for (const login of [ids, { type: 'weixin', openid: 'o-other-app', unionid: profile.unionid }]) {
         const answer = await post(shop, 'passport/authLogin', login)
@@ -329,7 +369,10 @@ describe.each(engines)('accounts on %s', (engine) => {
       clock.advance(MINUTE)
       const bound = await post(shop, 'passport/bindPhone', { ...wechat('b'), mobile, captcha: await codeFor(shop, mobile) })
       expect(bound.data.userId).toBe(account.userId)
-      expect((await userIndex(shop, bound.data.access_token)).data.userInfo).toMatchObject({ nickname: `用户${mobile.slice(-4)}`, avatar: 'https://wx.example.com/b.png' })
+      expect((await userIndex(shop, bound.data.access_token)).data.userInfo).toMatchObject({
+        nickname: `用户${mobile.slice(-4)}`,
+        avatar: 'https://wx.example.com/b.png',
+      })
     })
 
     test('one WeChat account per number and one number per WeChat account', async () => {
@@ -349,7 +392,12 @@ describe.each(engines)('accounts on %s', (engine) => {
 
     test('an avatar that is no web address is not kept', async () => {
       const mobile = freshMobile()
-      const bound = await post(shop, 'passport/bindPhone', { ...wechat('e'), avatar: 'javascript:alert(1)', mobile, captcha: await codeFor(shop, mobile) })
+      const bound = await post(shop, 'passport/bindPhone', {
+        ...wechat('e'),
+        avatar: 'javascript:alert(1)',
+        mobile,
+        captcha: await codeFor(shop, mobile),
+      })
       expect((await userIndex(shop, bound.data.access_token)).data.userInfo.avatar).toBe('')
     })
   })
@@ -397,7 +445,10 @@ describe.each(engines)('the demo shop on %s', (engine) => {
   test('its demo user logs in with the password the README names', async () => {
     const answer = await post(shop, 'passport/doLogin', { username: demoUser.mobile, password: DEFAULT_DEMO_PASSWORD })
     expect(answer).toMatchObject({ code: 0, msg: '登录成功' })
-    expect((await userIndex(shop, answer.data.access_token)).data.userInfo).toMatchObject({ nickname: demoUser.nickname, mobile: '138****8000' })
+    expect((await userIndex(shop, answer.data.access_token)).data.userInfo).toMatchObject({
+      nickname: demoUser.nickname,
+      mobile: '138****8000',
+    })
   })
 
   test('every article the app opens has a title and HTML without scripts; another number is refused', async () => {

@@ -72,7 +72,9 @@ export async function useCode(
       .where('attempts', '<', MAX_CODE_ATTEMPTS)
 
   if (!(await verifySecret(code, row.code_hash))) {
-    await liveCode().set((eb) => ({ attempts: eb('attempts', '+', 1) })).execute()
+    await liveCode()
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .execute()
     const left = MAX_CODE_ATTEMPTS - row.attempts - 1
     throw new Refusal(left > 0 ? `验证码错误，还可输入${left}次` : '验证码错误次数过多，请重新获取')
   }

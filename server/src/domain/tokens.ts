@@ -71,12 +71,7 @@ export async function userForToken(
     .executeTakeFirst()
   if (!row) return null
   if (row.last_used_at <= at - LAST_USE_PRECISION_MS) {
-    await db
-      .updateTable('user_tokens')
-      .set({ last_used_at: at })
-      .where('id', '=', row.token_id)
-      .where('last_used_at', '<', at)
-      .execute()
+    await db.updateTable('user_tokens').set({ last_used_at: at }).where('id', '=', row.token_id).where('last_used_at', '<', at).execute()
   }
   return { id: row.id, mobile: row.mobile, nickname: row.nickname, avatar: row.avatar }
 }
