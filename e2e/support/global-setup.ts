@@ -5,6 +5,9 @@
  * database — see shop.ts — so no journey depends on another's leftovers or on their order.
  */
 import type { TestProject } from 'vitest/node'
+import { openPostgres, openSqlite } from '../../server/src/db/connect.ts'
+import { ACTIVITY_SWITCH } from '../../server/src/domain/shop-settings.ts'
+import { setShopSetting } from '../../server/src/testing/factories.ts'
 import { ensureAppBuilt, startServer, type ServerDatabase } from './server.ts'
 
 declare module 'vitest' {
@@ -17,6 +20,15 @@ declare module 'vitest' {
 export default async function setup(project: TestProject) {
   ensureAppBuilt()
   const server = await startServer()
+  // The demo shop opens the activity popup over the home tab; the journeys start without it,
+  // and the one about the popup switches it on for itself.
+  const { url, file } = server.database
+  const shop = url ? openPostgres(url, { poolSize: 1 }) : openSqlite(file!)
+  try {
+    await setShopSetting(shop.db, ACTIVITY_SWITCH, 'off')
+  } finally {
+    await shop.close()
+  }
   project.provide('baseURL', server.url)
   project.provide('database', server.database)
   return () => server.stop()
