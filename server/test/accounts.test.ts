@@ -1,11 +1,17 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { EndpointPath } from '@vellora/contract'
-import { describe, expect, test } from 'vitest'
+import { afterAll, describe, expect, test } from 'vitest'
+import { openPostgres, openSqlite, type ShopDatabase } from '../src/db/connect.ts'
+import { migrate, migrations } from '../src/db/migrations.ts'
 import type { Db } from '../src/db/schema.ts'
 import { demoUser } from '../src/db/seed.ts'
 import { hashSecret } from '../src/domain/secrets.ts'
 import { DEFAULT_DEMO_PASSWORD } from '../src/settings.ts'
+import { createPostgresDatabase } from '../src/testing/databases.ts'
 import { createUser } from '../src/testing/factories.ts'
-import { callApi, demoShop, engines, useShop, type AnswerOf, type TestShop } from './helpers.ts'
+import { adminUrl, appOver, callApi, demoShop, engines, freshDatabase, useShop, type AnswerOf, type TestShop } from './helpers.ts'
 
 const MINUTE = 60 * 1000
 const DAY = 24 * 60 * MINUTE
@@ -22,7 +28,7 @@ function testClock() {
 }
 
 /** Calls a POST endpoint the way the app does: JSON body, platform suffix, bearer header (empty when logged out). */
-async function post<P extends string>(shop: TestShop, path: P, body: object = {}, token = ''): Promise<AnswerOf<P>> {
+async function post<P extends string>(shop: Pick<TestShop, 'app'>, path: P, body: object = {}, token = ''): Promise<AnswerOf<P>> {
   const res = await shop.app.inject({
     method: 'POST',
     url: `/api/v1/${path}?medium=mini&version=1.0`,
@@ -40,7 +46,7 @@ let nextNumber = 0
 const freshMobile = () => `139${String(++nextNumber).padStart(8, '0')}`
 
 /** Sends a code in the sandbox and reads it from the message, as a tester would. */
-async function codeFor(shop: TestShop, mobile: string, event: 'register' | 'forget_pwd' = 'register'): Promise<string> {
+async function codeFor(shop: Pick<TestShop, 'app'>, mobile: string, event: 'register' | 'forget_pwd' = 'register'): Promise<string> {
   const answer = await post(shop, 'sms/mobileSend', { mobile, event })
   expect(answer.code, answer.msg).toBe(0)
   return /\d{6}/.exec(answer.msg)![0]
@@ -460,5 +466,71 @@ describe.each(engines)('the demo shop on %s', (engine) => {
       expect(body.data.content).not.toMatch(/<script|\son\w+=|javascript:/i)
     }
     expect((await callApi(shop.app, 'article/detail', { id: '7' })).body).toEqual({ code: 1, msg: '文章不存在' })
+  })
+})
+
+describe.each(engines)('two server instances on one %s database', (engine) => {
+  const cleanups: (() => Promise<unknown>)[] = []
+  afterAll(async () => {
+    for (const clean of cleanups.reverse()) await clean()
+  })
+
+  test('share the limit on sends and the count of wrong codes', async () => {
+    let connect: () => ShopDatabase
+    if (engine === 'sqlite') {
+      const dir = mkdtempSync(join(tmpdir(), 'vellora-accounts-'))
+      cleanups.push(async () => rmSync(dir, { recursive: true, force: true }))
+      connect = () => openSqlite(join(dir, 'vellora.db'))
+    } else {
+      const database = await createPostgresDatabase(adminUrl!)
+      cleanups.push(database.drop)
+      connect = () => openPostgres(database.url, { poolSize: 2 })
+    }
+    const [one, two] = [connect(), connect()]
+    cleanups.push(
+      () => one.close(),
+      () => two.close(),
+    )
+    await migrate(one.db)
+    const [first, second] = [{ app: appOver(one.db) }, { app: appOver(two.db) }]
+    cleanups.push(
+      () => first.app.close(),
+      () => second.app.close(),
+    )
+
+    const mobile = '13600000001'
+    const code = await codeFor(first, mobile)
+    expect((await post(second, 'sms/mobileSend', { mobile, event: 'register' })).msg).toMatch(/^验证码发送太频繁/)
+    const wrong = code === '000000' ? '111111' : '000000'
+    expect((await post(first, 'passport/doLogin', { mobile, captcha: wrong })).msg).toBe('验证码错误，还可输入4次')
+    expect((await post(second, 'passport/doLogin', { mobile, captcha: wrong })).msg).toBe('验证码错误，还可输入3次')
+    expect((await post(second, 'passport/doLogin', { mobile, captcha: code })).code).toBe(0)
+    expect((await post(first, 'passport/doLogin', { mobile, captcha: code })).msg).toBe('验证码已失效，请重新获取')
+  })
+})
+
+describe.each(engines)('migrating a database with logins on %s', (engine) => {
+  test('tokens issued before idle expiry existed count as last used when issued', async () => {
+    const shop = await freshDatabase(engine, { migrated: false })
+    try {
+      const before = migrations.findIndex((step) => step.name.startsWith('logins:'))
+      await migrate(shop.db, migrations.slice(0, before))
+      const user = await shop.db
+        .insertInto('users')
+        .values({ mobile: '13500000001', created_at: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const issued = Date.now() - 3 * 24 * 60 * 60 * 1000
+      await shop.db
+        .insertInto('user_tokens')
+        .values({ user_id: user.id, token_hash: 'h', created_at: issued } as never)
+        .execute()
+      await migrate(shop.db)
+      expect(await shop.db.selectFrom('user_tokens').select(['created_at', 'last_used_at']).execute()).toEqual([
+        { created_at: issued, last_used_at: issued },
+      ])
+    } finally {
+      await shop.close()
+    }
   })
 })
