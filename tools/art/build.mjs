@@ -10,7 +10,7 @@ const only = process.argv.slice(2)
 const want = (name) => only.length === 0 || only.includes(name)
 
 // Only the pictures with lettering need the fonts.
-if (['app', 'boxes', 'prizes', 'media'].some(want)) checkFonts()
+if (['app', 'boxes', 'prizes', 'details', 'media'].some(want)) checkFonts()
 const t0 = Date.now()
 if (want('app')) {
   await buildApp(root)
@@ -20,6 +20,11 @@ if (want('app')) {
 if (want('boxes') || want('prizes')) {
   const { buildBoxes } = await import('./boxes.mjs')
   await buildBoxes(root, { covers: want('boxes'), prizes: want('prizes') })
+}
+// Made from the box and prize pictures, so after them.
+if (want('details')) {
+  const { buildShopDetails } = await import('./shop-details.mjs')
+  await buildShopDetails(root)
 }
 if (want('gif')) {
   const { buildGif, buildSparkleLayers } = await import('./sparkle-gif.mjs')

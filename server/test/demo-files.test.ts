@@ -1,0 +1,104 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { ShopDatabase } from '../src/db/connect.ts'
+import { demoShop, freshDatabase } from './helpers.ts'
+
+const PUBLIC = fileURLToPath(new URL('../public', import.meta.url))
+
+/** The MPEG Layer III frame whose header starts at `at`: its length in bytes and its seconds of sound. */
+function mp3Frame(bytes: Buffer, at: number): { length: number; seconds: number } | null {
+  if (at + 4 > bytes.length || bytes[at] !== 0xff || (bytes[at + 1]! & 0xe0) !== 0xe0) return null
+  const version = (bytes[at + 1]! >> 3) & 3 // 3: MPEG-1, 2: MPEG-2, 0: MPEG-2.5
+  const layer = (bytes[at + 1]! >> 1) & 3 // 1: Layer III
+  const bitrateIndex = bytes[at + 2]! >> 4
+  const rateIndex = (bytes[at + 2]! >> 2) & 3
+  const padding = (bytes[at + 2]! >> 1) & 1
+  if (version === 1 || layer !== 1 || bitrateIndex === 0 || bitrateIndex === 15 || rateIndex === 3) return null
+  const mpeg1 = version === 3
+  const kbps = (
+    mpeg1 ? [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320] : [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160]
+  )[bitrateIndex]!
+  const rate = [44100, 48000, 32000][rateIndex]! / (mpeg1 ? 1 : version === 2 ? 2 : 4)
+  return { length: Math.floor(((mpeg1 ? 144 : 72) * kbps * 1000) / rate) + padding, seconds: (mpeg1 ? 1152 : 576) / rate }
+}
+
+/** Seconds of MPEG Layer III sound in the file, 0 unless its frames follow one another to its end. */
+function mp3Seconds(bytes: Buffer): number {
+  const id3 = bytes.subarray(0, 3).toString('latin1') === 'ID3'
+  let at = id3 ? 10 + ((bytes[6]! << 21) | (bytes[7]! << 14) | (bytes[8]! << 7) | bytes[9]!) : 0
+  let seconds = 0
+  for (let frame = mp3Frame(bytes, at); frame && at + frame.length <= bytes.length; frame = mp3Frame(bytes, at)) {
+    at += frame.length
+    seconds += frame.seconds
+  }
+  const tail = bytes.length - at
+  const id3v1 = tail === 128 && bytes.subarray(at, at + 3).toString('latin1') === 'TAG'
+  return tail === 0 || id3v1 ? seconds : 0
+}
+
+const SIGNATURES: Record<string, (bytes: Buffer) => boolean> = {
+  png: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  jpg: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff && b.at(-2) === 0xff && b.at(-1) === 0xd9,
+  mp4: (b) => b.subarray(4, 8).toString('latin1') === 'ftyp',
+  mp3: (b) => mp3Seconds(b) > 1,
+}
+
+describe('the demo shop names only real files', () => {
+  let shop: ShopDatabase
+  beforeAll(async () => {
+    shop = await freshDatabase('sqlite')
+    await demoShop(shop.db)
+  })
+  afterAll(() => shop.close())
+
+  /** Every stored path on the picture host the seeded shop refers to. */
+  async function seededPaths(): Promise<string[]> {
+    const db = shop.db
+    const [boxes, levels, prizes, gallery, activities, settings] = await Promise.all([
+      db.selectFrom('boxes').select(['cover_pic', 'big_pic', 'cartoon_url']).execute(),
+      db.selectFrom('box_levels').select('icon').execute(),
+      db.selectFrom('box_prizes').select('cover_pic').execute(),
+      db.selectFrom('prize_pictures').select('picture').execute(),
+      db.selectFrom('activities').select('image').execute(),
+      db.selectFrom('shop_settings').select('value').execute(),
+    ])
+    return [
+      ...boxes.flatMap((b) => [b.cover_pic, b.big_pic, b.cartoon_url]),
+      ...levels.map((l) => l.icon),
+      ...prizes.map((p) => p.cover_pic),
+      ...gallery.map((g) => g.picture),
+      ...activities.map((a) => a.image),
+      ...settings.map((s) => s.value).filter((v) => v.startsWith('/app/')),
+    ]
+  }
+
+  test('every picture, sound and video of the seed is a file of its kind under the picture host', async () => {
+    const paths = await seededPaths()
+    expect(paths.filter((p) => p.endsWith('.jpg')).length).toBeGreaterThanOrEqual(48 * 3)
+    for (const path of new Set(paths)) {
+      expect(path, 'a stored path on the picture host').toMatch(/^\/app\/[\w/-]+\.(png|jpg|mp3|mp4)$/)
+      const bytes = readFileSync(join(PUBLIC, path))
+      expect(SIGNATURES[path.split('.').pop()!]!(bytes), `${path} is a real file of its type`).toBe(true)
+    }
+  })
+
+  test('the home sounds are MPEG audio long enough to loop', async () => {
+    const sounds = await shop.db
+      .selectFrom('shop_settings')
+      .select(['key', 'value'])
+      .where('key', 'in', ['background_sound', 'box_background_sound'])
+      .orderBy('key')
+      .execute()
+    expect(sounds.map((s) => s.key)).toEqual(['background_sound', 'box_background_sound'])
+    for (const { value } of sounds) expect(mp3Seconds(readFileSync(join(PUBLIC, value)))).toBeGreaterThan(2)
+  })
+
+  test('the check tells a broken sound from a real one', () => {
+    const real = readFileSync(join(PUBLIC, 'app/media/home-bgm.mp3'))
+    expect(mp3Seconds(real)).toBeGreaterThan(2)
+    expect(mp3Seconds(real.subarray(0, real.length - 7))).toBe(0)
+    expect(mp3Seconds(Buffer.from('<html>not found</html>'))).toBe(0)
+  })
+})
