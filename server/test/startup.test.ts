@@ -116,6 +116,8 @@ const settingsCases: Case[] = [
     /^Nothing answers at 127\.0\.0\.1:\d+ .*postgres:\/\/shop:\*\*\*@127\.0\.0\.1/,
   ],
   ['an unknown LOG_LEVEL', () => ({ LOG_LEVEL: 'loud' }), /^LOG_LEVEL must be one of/],
+  ['a TOKEN_IDLE_DAYS of 0', () => ({ TOKEN_IDLE_DAYS: '0' }), /^TOKEN_IDLE_DAYS must be a number of days \(1-3650\)/],
+  ['a DEMO_PASSWORD too short to log in with', () => ({ DEMO_PASSWORD: '12345' }), /^DEMO_PASSWORD must be 6 to 32 characters long\.$/],
 ]
 
 const sqliteCases: Case[] = [
