@@ -9,7 +9,8 @@ import { seedDemoDetails } from './seed-details.ts'
 import { withTransaction } from './transaction.ts'
 
 /**
- * The demo shop: six boxes with their levels, chances, prizes and draw prices, the home
+ * The demo shop: six boxes with their levels, chances, prizes and draw prices (and their
+ * descriptions, galleries, coupons and the activity box: seed-details.ts), the home
  * screen's media and the current app edition. Deterministic, so tests and demos see the same
  * shop. Pictures are paths on the picture host (served from server/public/app/).
  */
