@@ -18,7 +18,9 @@ function mp3Frame(bytes: Buffer, at: number): { length: number; seconds: number 
   if (version === 1 || layer !== 1 || bitrateIndex === 0 || bitrateIndex === 15 || rateIndex === 3) return null
   const mpeg1 = version === 3
   const kbps = (
-    mpeg1 ? [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320] : [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160]
+    mpeg1
+      ? [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320]
+      : [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160]
   )[bitrateIndex]!
   const rate = [44100, 48000, 32000][rateIndex]! / (mpeg1 ? 1 : version === 2 ? 2 : 4)
   return { length: Math.floor(((mpeg1 ? 144 : 72) * kbps * 1000) / rate) + padding, seconds: (mpeg1 ? 1152 : 576) / rate }

@@ -3,14 +3,7 @@ import { Value } from 'typebox/value'
 import { describe, expect, test } from 'vitest'
 import type { Db } from '../src/db/schema.ts'
 import { ACTIVITY_SWITCH, SERVICE_KEYS } from '../src/domain/shop-settings.ts'
-import {
-  addPrizePictures,
-  createActivity,
-  createBox,
-  createCoupon,
-  createSignedInUser,
-  setShopSetting,
-} from '../src/testing/factories.ts'
+import { addPrizePictures, createActivity, createBox, createCoupon, createSignedInUser, setShopSetting } from '../src/testing/factories.ts'
 import { callApi, engines, ORIGIN, SUFFIX, useShop, type AnswerOf, type TestShop } from './helpers.ts'
 
 async function data<P extends EndpointPath>(shop: TestShop, path: P, query: Record<string, string> = {}, token = ''): Promise<DataOf<P>> {
@@ -81,8 +74,22 @@ describe.each(engines)('box detail and prize detail on %s', (engine) => {
           level_icon: `${ORIGIN}/app/level/hidden.png`,
           level_name: '隐藏款',
         },
-        { goods_id: ids.star.prizeIds[1], name: '流星', price: '0.00', icon: `${ORIGIN}/app/box/star/p2.png`, level_icon: '', level_name: '普通款' },
-        { goods_id: ids.star.prizeIds[2], name: '花语', price: '0.00', icon: `${ORIGIN}/app/box/star/p3.png`, level_icon: '', level_name: '普通款' },
+        {
+          goods_id: ids.star.prizeIds[1],
+          name: '流星',
+          price: '0.00',
+          icon: `${ORIGIN}/app/box/star/p2.png`,
+          level_icon: '',
+          level_name: '普通款',
+        },
+        {
+          goods_id: ids.star.prizeIds[2],
+          name: '花语',
+          price: '0.00',
+          icon: `${ORIGIN}/app/box/star/p3.png`,
+          level_icon: '',
+          level_name: '普通款',
+        },
       ],
       // In the home list's order (by sort), the box off sale left out.
       box_list: [

@@ -32,7 +32,8 @@ function label(text, sub, c) {
 function sparkles(seed, n, area, colours) {
   const r = rng(seed)
   let out = ''
-  for (let k = 0; k < n; k++) out += `<path d="${sparklePath(area.x + r() * area.w, area.y + r() * area.h, 6 + r() * 10)}" fill="${r.pick(colours)}" opacity="0.9"/>`
+  for (let k = 0; k < n; k++)
+    out += `<path d="${sparklePath(area.x + r() * area.w, area.y + r() * area.h, 6 + r() * 10)}" fill="${r.pick(colours)}" opacity="0.9"/>`
   return out
 }
 

@@ -116,7 +116,11 @@ export async function seedDemoDetails(trx: Transaction<DB>, boxes: readonly Seed
       await trx
         .insertInto('prize_pictures')
         .values(
-          Array.from({ length: GALLERY_SIZE }, (_, k) => ({ prize_id: box.prizeId(n), picture: galleryPicture(box.id, n, k + 1), sort: k + 1 })),
+          Array.from({ length: GALLERY_SIZE }, (_, k) => ({
+            prize_id: box.prizeId(n),
+            picture: galleryPicture(box.id, n, k + 1),
+            sort: k + 1,
+          })),
         )
         .execute()
     }

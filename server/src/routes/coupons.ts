@@ -25,10 +25,7 @@ export const couponRoutes = defineRoutes({
       query = query.where(({ not, exists, selectFrom }) =>
         not(
           exists(
-            selectFrom('user_coupons as u')
-              .select('u.id')
-              .whereRef('u.coupon_id', '=', 'coupons.id')
-              .where('u.user_id', '=', user.id),
+            selectFrom('user_coupons as u').select('u.id').whereRef('u.coupon_id', '=', 'coupons.id').where('u.user_id', '=', user.id),
           ),
         ),
       )
