@@ -244,7 +244,8 @@ export const endpoints = {
   'coupon/receive': {
     method: 'POST',
     auth: true,
-    params: Type.Object({ coupon_id: Type.Array(Id, { minItems: 1, maxItems: 50 }) }),
+    // Empty when the popup lists nothing to claim: answered with a message.
+    params: Type.Object({ coupon_id: Type.Array(Id, { maxItems: 50 }) }),
     data: CouponClaim,
   },
   'activity/getActivity': {

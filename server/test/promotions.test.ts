@@ -210,10 +210,12 @@ describe.each(engines)('coupons on %s', (engine) => {
     expect(await heldBy(shop.db, user.id)).toEqual([])
   })
 
-  test('claiming needs a login; a malformed list is refused before anything is claimed', async () => {
+  test('claiming needs a login; an empty or malformed list is refused and claims nothing', async () => {
     expect(await claim(shop, '', [c.small])).toMatchObject({ code: 406, page_path: 'pages/user/login/register' })
     const user = await createSignedInUser(shop.db)
-    for (const ids of [[], ['x'], [0]] as unknown as number[][]) expect((await claim(shop, user.token, ids)).code).toBe(1)
+    expect(await claim(shop, user.token, [])).toEqual({ code: 1, msg: '暂无可领取的优惠券' })
+    for (const ids of [['x'], [0], Array(51).fill(c.small)] as unknown as number[][])
+      expect((await claim(shop, user.token, ids)).code).toBe(1)
     expect(await heldBy(shop.db, user.id)).toEqual([])
   })
 })

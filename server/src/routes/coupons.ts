@@ -43,6 +43,7 @@ export const couponRoutes = defineRoutes({
     const user = request.user
     if (!user) throw new Error('coupon/receive ran without a signed-in user')
     const ids = [...new Set(params.coupon_id.map(toId))]
+    if (ids.length === 0) throw new Refusal('暂无可领取的优惠券')
     const at = now.getTime()
     const claimed = await withTransaction(db, async (trx) => {
       const coupons = await offeredCoupons(trx, at).select(['id', 'valid_days']).where('id', 'in', ids).execute()
