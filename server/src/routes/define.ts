@@ -37,8 +37,7 @@ export function withMessage<T extends object>(data: T, msg: string): T {
 }
 
 /** The message set by withMessage, if any. */
-export const messageOf = (data: unknown): string | undefined =>
-  typeof data === 'object' && data !== null ? messages.get(data) : undefined
+export const messageOf = (data: unknown): string | undefined => (typeof data === 'object' && data !== null ? messages.get(data) : undefined)
 
 const keptAnswers = new WeakMap<object, string | null>()
 
