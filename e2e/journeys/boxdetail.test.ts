@@ -16,7 +16,9 @@ describe('box and prize details', () => {
     const detail = screen(page, 'pages/home/detail')
     const data = (await (await box).json()).data as { box: { price: string }; prize_list: { name: string; goods_id: number }[] }
 
-    await eventually(async () => squeeze(await detail.locator('[data-test=price-plate]').textContent())).toBe(`开箱有礼${data.box.price}/个`)
+    await eventually(async () => squeeze(await detail.locator('[data-test=price-plate]').textContent())).toBe(
+      `开箱有礼${data.box.price}/个`,
+    )
     await eventually(() => detail.getByRole('region', { name: '盲盒介绍' }).getByRole('listitem').count()).toBeGreaterThan(0)
     const prizes = detail.getByRole('list', { name: '奖品' }).getByRole('button')
     await eventually(() => prizes.count()).toBe(data.prize_list.length)

@@ -26,7 +26,11 @@ describe('RichText', () => {
     ['a frame and a form', '<iframe srcdoc="<script>alert(1)</script>"></iframe><form><input value="1"></form>ok', 'ok'],
     ['an svg with script inside', '<p><svg onload="alert(1)"><script>alert(1)</script></svg></p>', '<p></p>'],
     ['classes, ids and unknown attributes', '<p class="x" id="y" data-a="1">t</p>', '<p>t</p>'],
-    ['styles that load or cover', '<p style="position: fixed; z-index: 9; background-image: url(x); color: red">t</p>', '<p style="color: red">t</p>'],
+    [
+      'styles that load or cover',
+      '<p style="position: fixed; z-index: 9; background-image: url(x); color: red">t</p>',
+      '<p style="color: red">t</p>',
+    ],
     ['an unknown element, kept as its text', '<marquee>滚动</marquee>', '滚动'],
     ['a comment', '<!-- <img src=x onerror=alert(1)> -->t', 't'],
     ['markup hidden in text', '&lt;script&gt;alert(1)&lt;/script&gt;', '&lt;script&gt;alert(1)&lt;/script&gt;'],

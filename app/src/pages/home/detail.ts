@@ -12,7 +12,14 @@ import { TAP_WINDOW_MS, tapWindow } from '../../core/tapWindow'
 import { createBubbles, DETAIL_CLOCKS, STREAM_DELAY_MS, type PoolEntry } from '../index/bubbles'
 import { drawButtonsOf } from '../index/index'
 
-const emptyBox = (): BoxIndex => ({ box_id: 0, box: { box_id: 0, name: '', price: '', cover_pic: '' }, desc: '', level_list: [], prize_list: [], box_list: [] })
+const emptyBox = (): BoxIndex => ({
+  box_id: 0,
+  box: { box_id: 0, name: '', price: '', cover_pic: '' },
+  desc: '',
+  level_list: [],
+  prize_list: [],
+  box_list: [],
+})
 
 export function useDetail(random: () => number = Math.random) {
   const { request, nav, platform, timers, onLoad, onShow, onHide, onUnload } = useScreen()

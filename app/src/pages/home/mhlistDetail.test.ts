@@ -8,7 +8,15 @@ const pics = [1, 2, 3, 4, 5].map((n) => `http://pics.test/g${n}.png`)
 async function openPrize(fake = createFakePlatform()) {
   fake.server.answer('box/goodsDetail', (req) =>
     envelope(0, {
-      goods: { goods_id: Number(req.query.goods_id), box_id: 1, title: '星愿手办', price: '59.00', level_name: '稀有款', big_pics: pics, detail: '<p>高 12 cm</p>' },
+      goods: {
+        goods_id: Number(req.query.goods_id),
+        box_id: 1,
+        title: '星愿手办',
+        price: '59.00',
+        level_name: '稀有款',
+        big_pics: pics,
+        detail: '<p>高 12 cm</p>',
+      },
     }),
   )
   const h = mountScreen('pages/home/mhlistDetail?goods_id=8', useMhlistDetail, fake)

@@ -19,7 +19,11 @@ describe('in-app web pages', () => {
   })
 
   it.each([
-    ['a percent-encoded address with spaces and CJK, whole', `https://ad.example.com/活动 页?a=1&b=2#x`, 'https://ad.example.com/活动 页?a=1&b=2#x'],
+    [
+      'a percent-encoded address with spaces and CJK, whole',
+      `https://ad.example.com/活动 页?a=1&b=2#x`,
+      'https://ad.example.com/活动 页?a=1&b=2#x',
+    ],
     ['nothing for a javascript: address', 'JavaScript:alert(1)', ''],
     ['nothing for a data: address', 'data:text/html,hi', ''],
     ['nothing for an empty address', '', ''],

@@ -22,7 +22,13 @@ export function boxIndex(box_id: number, boxes: BoxSummary[]): BoxIndex {
     box: { box_id, name: b?.name ?? '', price: b?.price ?? '', cover_pic: b?.cover_pic ?? '' },
     desc: `<p>盲盒${box_id}的介绍</p>`,
     level_list: [{ level_id: 1, name: `L${box_id}`, probability: 100, icon: 'http://pics.test/level.png' }],
-    prize_list: (b?.prize_list ?? []).map((p) => ({ ...p, price: '59.00', icon: p.cover_pic, level_icon: 'http://pics.test/level.png', level_name: '普通款' })),
+    prize_list: (b?.prize_list ?? []).map((p) => ({
+      ...p,
+      price: '59.00',
+      icon: p.cover_pic,
+      level_icon: 'http://pics.test/level.png',
+      level_name: '普通款',
+    })),
     box_list: boxes.map(({ box_id, name, cover_pic }) => ({ box_id, name, cover_pic })),
   }
 }
@@ -49,7 +55,10 @@ export function shop(boxes: BoxSummary[], fake = createFakePlatform()) {
     }),
   )
   fake.server.answer('default/prizeList', (req) =>
-    envelope(0, { list: [{ goods_id: 900, name: '加料', cover_pic: `http://pics.test/more${req.query.box_id}.png` }], price: `${req.query.box_id}.99` }),
+    envelope(0, {
+      list: [{ goods_id: 900, name: '加料', cover_pic: `http://pics.test/more${req.query.box_id}.png` }],
+      price: `${req.query.box_id}.99`,
+    }),
   )
   fake.server.answer('default/popupData', envelope(0, { list: [] }))
   fake.server.answer('activity/getActivity', envelope(0, { status: 0, images: '', goods_id: 0 }))

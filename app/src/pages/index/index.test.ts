@@ -86,10 +86,7 @@ describe('home screen', () => {
     const fake = shop(three)
     const h = await openHome(fake)
     let release!: () => void
-    fake.server.answerOnce(
-      'box/index',
-      () => new Promise((r) => (release = () => r(envelope(0, boxIndex(2, three))))),
-    )
+    fake.server.answerOnce('box/index', () => new Promise((r) => (release = () => r(envelope(0, boxIndex(2, three))))))
     h.model.scrollTo(1)
     h.model.scrollTo(2)
     await vi.advanceTimersByTimeAsync(0)
