@@ -362,7 +362,13 @@ describe.each(engines)('accounts on %s', (engine) => {
         avatar: 'https://wx.example.com/a.png',
       })
 
-      for (const login of [ids, { type: 'weixin', openid: 'o-other-app', unionid: profile.unionid }]) {
+      // The same WeChat user in another app of the shop: another openid, the same unionid.
+      const otherApp = { type: 'weixin', openid: 'o-other-app', unionid: profile.unionid }
+      clock.advance(MINUTE)
+      const rebound = await post(shop, 'passport/bindPhone', { ...profile, ...otherApp, mobile, captcha: await codeFor(shop, mobile) })
+      expect(rebound).toMatchObject({ code: 0, data: { userId: bound.data.userId } })
+
+      for (const login of [ids, otherApp]) {
         const answer = await post(shop, 'passport/authLogin', login)
         expect(answer).toMatchObject({ code: 0, msg: '登录成功', data: { status: 1, data: { userId: bound.data.userId } } })
         expect((await userIndex(shop, answer.data.data!.access_token)).code).toBe(0)

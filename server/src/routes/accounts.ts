@@ -109,6 +109,8 @@ export const accountRoutes = defineRoutes({
     }
 
     await useCode(db, { mobile, event: 'register', code, now })
+    // Bound already (from another app of the same WeChat user, by unionid): just the login.
+    if (bound) return withMessage(await login(db, bound.user_id, now), '绑定成功')
     const avatar = wechatAvatar(params.avatar)
     const userId = await withTransaction(db, async (trx) => {
       const { id } = await findOrCreateAccount(trx, { mobile, now, nickname: wechatNickname(params.nickname), avatar })
