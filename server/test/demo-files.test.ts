@@ -3,7 +3,8 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { ShopDatabase } from '../src/db/connect.ts'
-import { demoShop, freshDatabase } from './helpers.ts'
+import type { Db } from '../src/db/schema.ts'
+import { demoShop, engines, freshDatabase } from './helpers.ts'
 
 const PUBLIC = fileURLToPath(new URL('../public', import.meta.url))
 
@@ -102,5 +103,53 @@ describe('the demo shop names only real files', () => {
     expect(mp3Seconds(real)).toBeGreaterThan(2)
     expect(mp3Seconds(real.subarray(0, real.length - 7))).toBe(0)
     expect(mp3Seconds(Buffer.from('<html>not found</html>'))).toBe(0)
+  })
+})
+
+describe.each(engines)('the demo details on %s', (engine) => {
+  const opened: ShopDatabase[] = []
+  afterAll(() => Promise.all(opened.map((shop) => shop.close())))
+  const counts = async (db: Db) => {
+    const n = async (table: 'coupons' | 'activities' | 'prize_pictures') =>
+      Number(
+        (
+          await db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
+    const described = await db.selectFrom('boxes').select('id').where('description', '<>', '').execute()
+    return {
+      coupons: await n('coupons'),
+      activities: await n('activities'),
+      pictures: await n('prize_pictures'),
+      described: described.length,
+    }
+  }
+  /** A demo shop as an earlier server left it: the catalogue without the details. */
+  async function earlierDemoShop() {
+    const shop = await freshDatabase(engine)
+    opened.push(shop)
+    await demoShop(shop.db)
+    for (const table of ['coupons', 'activities', 'prize_pictures'] as const) await shop.db.deleteFrom(table).execute()
+    await shop.db.updateTable('boxes').set({ description: '' }).execute()
+    return shop.db
+  }
+  const seeded = { coupons: 4, activities: 1, pictures: 6 * 8 * 3, described: 6 }
+
+  test('a demo shop seeded by an earlier server gets them on the next start, once', async () => {
+    const db = await earlierDemoShop()
+    expect(await demoShop(db)).toBe(false)
+    expect(await counts(db)).toEqual(seeded)
+    await demoShop(db)
+    expect(await counts(db)).toEqual(seeded)
+  })
+
+  test('a shop whose boxes are not the demo boxes gets none', async () => {
+    const db = await earlierDemoShop()
+    await db.updateTable('boxes').set({ name: '本店新品' }).where('id', '=', 1).execute()
+    await demoShop(db)
+    expect(await counts(db)).toEqual({ coupons: 0, activities: 0, pictures: 0, described: 0 })
   })
 })

@@ -137,3 +137,26 @@ export async function seedDemoDetails(trx: Transaction<DB>, boxes: readonly Seed
     .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
     .execute()
 }
+
+/**
+ * A demo shop seeded by an earlier server (its boxes as seeded, but no coupons, activities or
+ * prize pictures yet) gets the details on its next start. Any other shop is left alone: answers
+ * whether the details were added.
+ */
+export async function seedDetailsIntoEarlierDemoShop(trx: Transaction<DB>, boxes: readonly SeededBox[]): Promise<boolean> {
+  const count = async (table: 'coupons' | 'activities' | 'prize_pictures') =>
+    Number(
+      (
+        await trx
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
+  if ((await count('coupons')) + (await count('activities')) + (await count('prize_pictures')) > 0) return false
+  const stored = await trx.selectFrom('boxes').select(['id', 'name']).orderBy('id').execute()
+  const same = stored.length === boxes.length && stored.every((row, i) => row.id === boxes[i]!.id && row.name === boxes[i]!.name)
+  if (!same) return false
+  await seedDemoDetails(trx, boxes)
+  return true
+}

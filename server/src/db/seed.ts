@@ -5,7 +5,7 @@ import { demoArticles } from './articles.ts'
 import { engineOf } from './connect.ts'
 import { lockForSetup } from './migrations.ts'
 import type { DB } from './schema.ts'
-import { seedDemoDetails } from './seed-details.ts'
+import { seedDemoDetails, seedDetailsIntoEarlierDemoShop } from './seed-details.ts'
 import { withTransaction } from './transaction.ts'
 
 /**
@@ -98,9 +98,19 @@ export const currentEdition = { version: '1.6.7', versionCode: 167 } as const
 export const levelId = (boxId: number, n: number) => boxId * 10 + n
 export const prizeId = (boxId: number, n: number) => boxId * 100 + n
 
+/** The demo boxes with their level and prize ids, for the details of seed-details.ts. */
+const demoBoxDetails = () =>
+  demoBoxes.map((box) => ({
+    ...box,
+    prizeLevels: PRIZE_LEVELS,
+    levelId: (n: number) => levelId(box.id, n),
+    prizeId: (n: number) => prizeId(box.id, n),
+  }))
+
 /**
  * Seeds the demo shop into an empty database, with its demo user holding `demoPassword`; answers
- * false (and does nothing) otherwise. The shop's articles are seeded whenever there are none.
+ * false (and does nothing) otherwise. The shop's articles are seeded whenever there are none,
+ * and a demo shop seeded by an earlier server gets the details it lacks (seed-details.ts).
  */
 export async function seedDemoShop(
   db: Kysely<DB>,
@@ -115,7 +125,10 @@ export async function seedDemoShop(
       .selectFrom('boxes')
       .select((eb) => eb.fn.countAll<number>().as('count'))
       .executeTakeFirstOrThrow()
-    if (Number(count) > 0) return false
+    if (Number(count) > 0) {
+      await seedDetailsIntoEarlierDemoShop(trx, demoBoxDetails())
+      return false
+    }
 
     for (const [index, box] of demoBoxes.entries()) {
       const total = box.chancesBp.reduce((sum, bp) => sum + bp, 0)
@@ -176,15 +189,7 @@ export async function seedDemoShop(
         .execute()
     }
 
-    await seedDemoDetails(
-      trx,
-      demoBoxes.map((box) => ({
-        ...box,
-        prizeLevels: PRIZE_LEVELS,
-        levelId: (n: number) => levelId(box.id, n),
-        prizeId: (n: number) => prizeId(box.id, n),
-      })),
-    )
+    await seedDemoDetails(trx, demoBoxDetails())
 
     await trx
       .insertInto('shop_settings')
