@@ -165,6 +165,21 @@ describe('home screen live layer', () => {
     expect(fake.toasts.map((t) => t.title)).toEqual(['已领取过', '活动已结束'])
   })
 
+  it('after a 406 for the coupon list, opens the popup behind the login screen with the list it had', async () => {
+    const fake = shop(boxes)
+    const before = [{ coupon_id: 4, name: '券4', sub_price: '' }]
+    fake.server.answerOnce('default/popupData', envelope(0, { list: before }))
+    fake.server.answer('default/popupData', envelope(406, undefined, '请先登录', 'pages/user/login/phonelogin'))
+    const h = await openHome(fake)
+    void h.model.live.getcoupon()
+    await vi.advanceTimersByTimeAsync(0)
+    h.model.live.closeCoupon()
+    void h.model.live.getcoupon()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(h.stack()).toEqual(['pages/index/index', 'pages/user/login/phonelogin'])
+    expect(h.model.live.state).toMatchObject({ showCoupon: true, couponList: before })
+  })
+
   it('opens the activity popup after the "getActivity" event once the server switches it on, with one listener however often shown', async () => {
     const fake = shop(boxes)
     const h = await openHome(fake)
