@@ -175,11 +175,34 @@ async function saveImage(url: string): Promise<void> {
   }
 }
 
-function createPlayer(): AudioPlayer {
+/**
+ * One `<audio>` element per player. Browsers refuse sound before the page's first user
+ * gesture: a sound refused for that reason starts with the user's next tap instead, unless it
+ * was stopped or replaced meanwhile. The tap's own handler runs first (the start listens on
+ * the document as the tap bubbles up), so a tap that itself starts or stops a sound wins.
+ */
+export function createPlayer(doc: Document = document): AudioPlayer {
   const el = new Audio()
   el.preload = 'auto'
   let src = ''
   let playing = false
+  let deferred: (() => void) | undefined
+  const cancelDeferred = () => {
+    if (deferred) doc.removeEventListener('click', deferred)
+    deferred = undefined
+  }
+  const start = () => {
+    playing = true
+    el.play().catch((error: unknown) => {
+      playing = false
+      if ((error as { name?: string } | undefined)?.name !== 'NotAllowedError' || deferred) return
+      deferred = () => {
+        deferred = undefined
+        start()
+      }
+      doc.addEventListener('click', deferred, { once: true })
+    })
+  }
   el.addEventListener('ended', () => {
     if (!el.loop) playing = false
   })
@@ -191,22 +214,22 @@ function createPlayer(): AudioPlayer {
       return playing
     },
     play(next, options) {
+      cancelDeferred()
       if (next !== src) {
         src = next
         el.src = next
       }
       el.loop = !!options?.loop
-      playing = true
-      // Browsers refuse sound before the first user gesture; the player then stays silent
-      // until it is started again.
-      el.play().catch(() => (playing = false))
+      start()
     },
     stop() {
+      cancelDeferred()
       playing = false
       el.pause()
       el.currentTime = 0
     },
     destroy() {
+      cancelDeferred()
       playing = false
       el.pause()
       el.removeAttribute('src')
