@@ -1,11 +1,11 @@
 /**
- * A strict allow-list cleaner for the HTML a shop writes (box descriptions, prize details):
- * text formatting, lists, tables, pictures and links survive; scripts, frames, forms, event
- * handlers, classes and any address that is not a web address do not. The text is parsed by
- * the browser's DOMParser into an inert document (nothing in it runs or loads) and copied
- * node by node, so what reaches the page is built from the allowed parts only and never
- * parsed a second time.
+ * A strict allow-list cleaner for the HTML a shop writes (box descriptions, prize details,
+ * articles): text formatting, lists, tables, pictures and links survive; scripts, frames,
+ * forms, event handlers, classes and any address that is not a web address do not.
+ * DOMPurify does the parsing and the cleaning (it knows the browsers' mutation quirks that a
+ * hand-written walker would miss); the lists below narrow what it lets through.
  */
+import createDOMPurify, { type DOMPurify } from 'dompurify'
 
 /** Elements kept with their allowed attributes. */
 const KEEP = new Set(
@@ -57,53 +57,58 @@ function cleanStyle(style: string): string {
   return kept.join('; ')
 }
 
-function cleanAttrs(from: Element, to: Element) {
-  const tag = to.localName
-  const allowed = new Set([...(ATTRS['*'] ?? []), ...(ATTRS[tag] ?? [])])
-  for (const { name, value } of [...from.attributes]) {
-    const attr = name.toLowerCase()
-    if (!allowed.has(attr)) continue
-    if (attr === 'style') {
-      const style = cleanStyle(value)
-      if (style) to.setAttribute('style', style)
-    } else if (attr === 'src' || attr === 'href') {
-      const address = safeAddress(value, attr)
-      if (address !== undefined) to.setAttribute(attr, address)
-    } else to.setAttribute(attr, value)
-  }
-  if (tag === 'a') {
-    // Links leave the app's page in a new one that cannot reach back into it.
-    to.setAttribute('target', '_blank')
-    to.setAttribute('rel', 'noopener noreferrer')
-  }
-  if (tag === 'img') to.setAttribute('loading', 'lazy')
-}
+const ALL_ATTRS = [...new Set(Object.values(ATTRS).flat())]
 
-function copyChildren(from: Node, to: Node, doc: Document) {
-  for (const child of [...from.childNodes]) {
-    if (child.nodeType === 3) {
-      to.appendChild(doc.createTextNode(child.textContent ?? ''))
-      continue
+/** One cleaner per window, with the hooks that apply the per-element and address rules. */
+const purifiers = new WeakMap<Window, DOMPurify>()
+
+function purifierFor(view: Window & typeof globalThis): DOMPurify {
+  const known = purifiers.get(view)
+  if (known) return known
+  const purify = createDOMPurify(view)
+  purify.addHook('uponSanitizeAttribute', (node, data) => {
+    const tag = node.localName
+    const allowed = (ATTRS['*'] ?? []).includes(data.attrName) || (ATTRS[tag] ?? []).includes(data.attrName)
+    if (!allowed) {
+      data.keepAttr = false
+      return
     }
-    if (child.nodeType !== 1) continue // comments, processing instructions
-    const el = child as Element
-    const tag = el.localName
-    if (DROP.has(tag)) continue
-    if (!KEEP.has(tag)) {
-      copyChildren(el, to, doc)
-      continue
+    if (data.attrName === 'style') {
+      const style = cleanStyle(data.attrValue)
+      if (style) data.attrValue = style
+      else data.keepAttr = false
+    } else if (data.attrName === 'src' || data.attrName === 'href') {
+      const address = safeAddress(data.attrValue, data.attrName)
+      if (address === undefined) data.keepAttr = false
+      else data.attrValue = address
     }
-    const clean = doc.createElement(tag)
-    cleanAttrs(el, clean)
-    copyChildren(el, clean, doc)
-    to.appendChild(clean)
-  }
+  })
+  purify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.localName === 'a') {
+      // Links leave the app's page in a new one that cannot reach back into it.
+      node.setAttribute('target', '_blank')
+      node.setAttribute('rel', 'noopener noreferrer')
+    }
+    if (node.localName === 'img') node.setAttribute('loading', 'lazy')
+  })
+  purifiers.set(view, purify)
+  return purify
 }
 
 /** The allowed parts of `html`, as nodes of `doc` ready to be inserted. */
 export function sanitizeHtml(html: string, doc: Document): DocumentFragment {
-  const parsed = new DOMParser().parseFromString(`<!doctype html><body>${html}`, 'text/html')
-  const fragment = doc.createDocumentFragment()
-  copyChildren(parsed.body, fragment, doc)
-  return fragment
+  const view = doc.defaultView as (Window & typeof globalThis) | null
+  const purify = view && purifierFor(view)
+  // A browser DOMPurify cannot work in would get the text back unchanged: draw nothing then.
+  if (!purify?.isSupported) return doc.createDocumentFragment()
+  const fragment = purify.sanitize(html, {
+    ALLOWED_TAGS: [...KEEP],
+    ALLOWED_ATTR: [...ALL_ATTRS, 'target', 'rel', 'loading'],
+    // Dropped elements take their content with them; other unknown elements leave their text.
+    FORBID_CONTENTS: [...DROP],
+    ALLOW_DATA_ATTR: false,
+    ALLOW_ARIA_ATTR: false,
+    RETURN_DOM_FRAGMENT: true,
+  })
+  return fragment ?? doc.createDocumentFragment()
 }
