@@ -172,6 +172,31 @@ export interface Updater {
   offer(update: UpdateOffer): void
 }
 
+/** The phone's payment providers. */
+export type PayProvider = 'wxpay' | 'alipay'
+
+/**
+ * What a provider reports after its payment sheet: success (`confirmed` when the report
+ * says the payment completed, not merely that the sheet closed without an error), failure,
+ * or the user's cancel.
+ */
+export type PayReport = { outcome: 'success'; confirmed: boolean } | { outcome: 'fail'; errMsg: string } | { outcome: 'cancel' }
+
+/** The SandPay payment plugins: the iOS one and the Android one, each with its one operation. */
+export type SandPayPlugin =
+  | { plugin: 'SDPTLib-SDPLibModule'; operation: 'SDPTSelectPayMethod' }
+  | { plugin: 'SandPayTypeModule'; operation: 'cashierPayMulti' }
+
+export interface Pay {
+  /**
+   * Hands the server's pay data, unread, to a provider as the order information. Resolves
+   * with the provider's report once its sheet is done; never rejects.
+   */
+  requestPayment(provider: PayProvider, orderInfo: unknown): Promise<PayReport>
+  /** Opens a SandPay cashier with the pay data; it reports nothing back to the app. */
+  sandPay(target: SandPayPlugin, payData: unknown): void
+}
+
 export interface Platform {
   storage: Storage
   http: Http
@@ -180,5 +205,6 @@ export interface Platform {
   audio: Audio
   media: Media
   wechat: Wechat
+  pay: Pay
   updater: Updater
 }

@@ -8,8 +8,11 @@ import type {
   HttpRequest,
   HttpResponse,
   ModalOptions,
+  PayProvider,
+  PayReport,
   PickedFile,
   Platform,
+  SandPayPlugin,
   SystemInfo,
   ToastOptions,
   UpdateOffer,
@@ -106,7 +109,30 @@ export interface FakePlatform extends Platform {
     profile: WechatProfile | 'fail'
     calls: ('login' | 'authorize' | 'getUserProfile')[]
   }
+  /**
+   * The phone's payment providers. A payment sheet reports the next entry of `reports` at once;
+   * with none scripted it stays open until `settle` answers it, so a test can let other things
+   * arrive first. Every hand-off is recorded in `calls`, every SandPay cashier in `sandPays`.
+   */
+  pay: Platform['pay'] & {
+    reports: FakePayScript[]
+    calls: { provider: PayProvider; orderInfo: unknown }[]
+    sandPays: { target: SandPayPlugin; payData: unknown }[]
+    /** Sheets still open, oldest first. */
+    open: number
+    /** Answers the oldest open sheet. */
+    settle(report: FakePayScript): void
+  }
   memory: Map<string, string>
+}
+
+/** A provider's report in short: a confirmed or an unconfirmed success, a failure, a cancel. */
+export type FakePayScript = 'confirmed' | 'unconfirmed' | 'fail' | 'cancel'
+
+export function payReport(script: FakePayScript): PayReport {
+  if (script === 'confirmed' || script === 'unconfirmed') return { outcome: 'success', confirmed: script === 'confirmed' }
+  if (script === 'fail') return { outcome: 'fail', errMsg: 'requestPayment:fail' }
+  return { outcome: 'cancel' }
 }
 
 export interface FakePlayer extends AudioPlayer {
@@ -129,6 +155,7 @@ export function createFakePlatform(options: { apiHost?: string; systemInfo?: Par
   const standing = new Map<string, Script>()
   const queued = new Map<string, Script[]>()
   const memory = new Map<string, string>()
+  const openSheets: ((report: PayReport) => void)[] = []
 
   const fake: FakePlatform = {
     memory,
@@ -306,6 +333,29 @@ export function createFakePlatform(options: { apiHost?: string; systemInfo?: Par
         const profile = fake.wechat.profile
         if (profile === 'fail') throw { errMsg: 'getUserInfo:fail' }
         return { ...profile }
+      },
+    },
+
+    pay: {
+      reports: [],
+      calls: [],
+      sandPays: [],
+      get open() {
+        return openSheets.length
+      },
+      settle(script) {
+        const answer = openSheets.shift()
+        if (!answer) throw new Error('no payment sheet is open')
+        answer(payReport(script))
+      },
+      requestPayment(provider, orderInfo) {
+        fake.pay.calls.push({ provider, orderInfo })
+        const next = fake.pay.reports.shift()
+        if (next) return Promise.resolve(payReport(next))
+        return new Promise<PayReport>((resolve) => openSheets.push(resolve))
+      },
+      sandPay(target, payData) {
+        fake.pay.sandPays.push({ target, payData })
       },
     },
 

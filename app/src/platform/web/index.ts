@@ -1,6 +1,7 @@
 /** The browser implementation of the platform: what `npm start` serves. */
 import type { AudioPlayer, HttpResponse, PickedFile, Platform, SystemInfo, TransportError } from '../types'
 import { createWebUi } from './ui'
+import { createSandboxPay } from './pay'
 import { createSandboxWechat } from './wechat'
 
 /** The app is a phone-width column on wide screens; layout and measurements use its width. */
@@ -273,6 +274,8 @@ export function createWebPlatform(): Platform {
     media: { chooseImages, saveImage },
     // The web build has no WeChat: a sandbox sheet stands in for it.
     wechat: createSandboxWechat(),
+    // Nor WeChat Pay or Alipay: a sandbox sheet settles payments against the reference server.
+    pay: createSandboxPay(),
     updater: {
       offer(update) {
         void ui
