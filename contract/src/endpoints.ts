@@ -221,10 +221,129 @@ export const Article = Type.Object({
   content: Type.String(),
 })
 
+/** What the shop's payment channel is; every field is sent back unchanged with the payment request. */
+export const PayChannel = Type.Object({
+  channel_id: Type.String(),
+  channel_name: Type.String(),
+})
+
+/** "on" when that way of paying is offered. */
+const Switch = Type.Union([Type.Literal('on'), Type.Literal('off')])
+
+/** The user's balances, each kept apart, and the shop's payment switches. */
+export const Wallet = Type.Object({
+  /** Diamonds (from decomposing prizes): pay only the diamond checkout. */
+  integral: Amount,
+  /** The withdrawable commission. */
+  money: Amount,
+  /** The recharge credit (点券): pays for draws and goods, never withdrawn. */
+  points: Amount,
+  /** Withdrawal fee in percent. */
+  trate: Type.Number(),
+  weixin_pay_status: Switch,
+  alipay_status: Switch,
+})
+
+/** A draw order priced before it is submitted. */
+export const DrawPreview = Type.Object({
+  box_id: Type.Number(),
+  name: Type.String(),
+  cover_pic: Type.String(),
+  /** The whole order before coupons. */
+  total_price: Amount,
+  /** How many draws the order holds. */
+  num: Type.Number(),
+  pay_mode: Type.Number(),
+  /**
+   * SHA-256 (hex) of the secret seed the user's next order of this box and mode will be drawn
+   * with; the seed is revealed later so buyers can check their draws.
+   */
+  seed_hash: Type.String(),
+})
+
+/** The activity box's order: buy `min_buy_num` draws, get `min_buy_gift_num` more free. */
+export const ActivityPreview = Type.Object({
+  box_id: Type.Number(),
+  name: Type.String(),
+  cover_pic: Type.String(),
+  total_price: Amount,
+  num: Type.Number(),
+  min_buy_num: Type.Number(),
+  min_buy_gift_num: Type.Number(),
+  seed_hash: Type.String(),
+})
+
+/** What a payment request answers. */
+export const PayAnswer = Type.Object({
+  /** 0: hand `pay_data` to the provider now; 1: settled, nothing more to pay. */
+  status: Type.Number(),
+  /** Opaque data for the provider; "" when settled. */
+  pay_data: Type.String(),
+  order_id: Type.Number(),
+  /** SHA-256 (hex) of the order's secret draw seed. */
+  seed_hash: Type.String(),
+})
+
+/** A coupon the user holds that can pay towards the purchase asked about. */
+export const UsableCoupon = Type.Object({
+  user_coupon_id: Type.Number(),
+  coupon_id: Type.Number(),
+  name: Type.String(),
+  sub_price: Amount,
+  /** The least the purchase must cost; "0.00" for none. */
+  price: Amount,
+  min_price_desc: Type.String(),
+  begin_time: Type.String(),
+  end_time: Type.String(),
+})
+
+/** A prize a paid draw yielded, held in the user's warehouse. */
+export const DrawnPrize = Type.Object({
+  /** The warehouse item holding this prize. */
+  order_id: Type.Number(),
+  goods_id: Type.Number(),
+  /** 0 for the box's first (rarest) level, counting on. */
+  level: Type.Number(),
+  level_name: Type.String(),
+  prize_name: Type.String(),
+  prize_icon: Type.String(),
+  price: Amount,
+  recovery_price: Amount,
+  background: Type.String(),
+  prize_level_icon: Type.String(),
+})
+
+/** A paid draw order and its prizes: one group per order. */
+export const PaidDraw = Type.Object({
+  order_id: Type.Number(),
+  box_id: Type.Number(),
+  pay_mode: Type.Number(),
+  seed_hash: Type.String(),
+  list: Type.Array(Type.Object({ prize: Type.Array(DrawnPrize) })),
+  /** What decomposing every prize still in the warehouse would yield. */
+  recovery_price: Amount,
+})
+
 /** Answers that carry nothing beyond their message. */
 const Nothing = Type.Object({})
 
 const NoParams = Type.Object({})
+
+/** The draw modes: 1, 3, 4 or 5 draws are modes 1, 2, 5 and 3. */
+const PayMode = Type.Union([
+  ...[1, 2, 3, 5].map((m) => Type.Literal(m)),
+  ...['1', '2', '3', '5'].map((m) => Type.Literal(m)),
+])
+/** Family A of the pay types: 2 Alipay, 3 the shop's points, 4 WeChat Pay. */
+const BoxPayType = Type.Union([...[2, 3, 4].map((m) => Type.Literal(m)), ...['2', '3', '4'].map((m) => Type.Literal(m))])
+/** A chosen coupon, or "" for none. */
+const CouponChoice = Type.Union([Id, Type.Literal('')])
+/** The pay-channel fields the app joins into payment requests. */
+const ChannelFields = {
+  channel_id: Type.Optional(Type.String({ maxLength: 64 })),
+  channel_name: Type.Optional(Type.String({ maxLength: 64 })),
+  return_url: Type.Optional(Type.String({ maxLength: 1024 })),
+}
 
 interface EndpointDef {
   method: 'GET' | 'POST'
@@ -318,6 +437,42 @@ export const endpoints = {
   'passport/logoff': { method: 'POST', auth: true, params: NoParams, data: Nothing },
   'user/index': { method: 'GET', auth: true, params: NoParams, data: UserIndex },
   'article/detail': { method: 'GET', auth: false, params: Type.Object({ id: Id }), data: Article },
+'channel/getPayChannel': {
+    method: 'POST',
+    auth: false,
+    params: Type.Object({ os_client: Type.Optional(IntParam({ minimum: 0, maximum: 9 })) }),
+    data: PayChannel,
+  },
+  'user/wallet': { method: 'GET', auth: true, params: NoParams, data: Wallet },
+  'box/submitPreview': { method: 'POST', auth: true, params: Type.Object({ box_id: Id, pay_mode: PayMode }), data: DrawPreview },
+  'box/submit': {
+    method: 'POST',
+    auth: true,
+    params: Type.Object({ box_id: Id, pay_mode: PayMode, pay_type: BoxPayType, user_coupon_id: Type.Optional(CouponChoice), ...ChannelFields }),
+    data: PayAnswer,
+  },
+  'box/activitySubmitPreview': { method: 'POST', auth: true, params: Type.Object({ box_id: Id }), data: ActivityPreview },
+  'box/activitySubmit': {
+    method: 'POST',
+    auth: true,
+    // The activity's offer replaces coupons: a coupon sent is refused.
+    params: Type.Object({ box_id: Id, pay_type: BoxPayType, user_coupon_id: Type.Optional(CouponChoice), ...ChannelFields }),
+    data: PayAnswer,
+  },
+  'coupon/boxCouponList': {
+    method: 'GET',
+    auth: true,
+    // `type` is the draw mode the coupons must pay towards.
+    params: Type.Object({ box_id: Id, type: PayMode, page: Type.Optional(IntParam({ minimum: 1, maximum: 1000 })) }),
+    data: Type.Array(UsableCoupon),
+  },
+  /** Answers the order's prizes once it is paid; an unpaid order is answered with a message. */
+  'box/payOrderSu': {
+    method: 'GET',
+    auth: true,
+    params: Type.Object({ order_id: Id, channel_id: Type.Optional(Type.String({ maxLength: 64 })) }),
+    data: PaidDraw,
+  },
 } as const satisfies Record<string, EndpointDef>
 
 export type EndpointPath = keyof typeof endpoints
@@ -347,3 +502,11 @@ export type WechatLogin = Static<typeof WechatLogin>
 export type UserInfo = Static<typeof UserInfo>
 export type UserIndex = Static<typeof UserIndex>
 export type Article = Static<typeof Article>
+export type PayChannel = Static<typeof PayChannel>
+export type Wallet = Static<typeof Wallet>
+export type DrawPreview = Static<typeof DrawPreview>
+export type ActivityPreview = Static<typeof ActivityPreview>
+export type PayAnswer = Static<typeof PayAnswer>
+export type UsableCoupon = Static<typeof UsableCoupon>
+export type DrawnPrize = Static<typeof DrawnPrize>
+export type PaidDraw = Static<typeof PaidDraw>

@@ -7,11 +7,12 @@ import { boxRoutes } from './boxes.ts'
 import { editionRoutes } from './edition.ts'
 import { activityRoutes } from './activity.ts'
 import { couponRoutes } from './coupons.ts'
+import { drawRoutes } from './draws.ts'
 import { serviceRoutes } from './service.ts'
 import { keptAnswerText, messageOf, type Handler, type RouteModule } from './define.ts'
 
 /** The areas of the API; together they must implement every contract endpoint exactly once. */
-export const routeModules: readonly RouteModule[] = [boxRoutes, editionRoutes, couponRoutes, activityRoutes, serviceRoutes, accountRoutes]
+export const routeModules: readonly RouteModule[] = [boxRoutes, editionRoutes, couponRoutes, activityRoutes, serviceRoutes, accountRoutes, drawRoutes]
 
 /**
  * Pairs each contract endpoint with its handler. Throws when an endpoint has no handler, when
