@@ -17,7 +17,7 @@ export async function requestCalls(request: Request) {
   // @ts-expect-error a mistyped path
   await request.get('box/idnex', { box_id: 3 })
   // @ts-expect-error a catalogue path the contract does not declare yet
-  await request.get(api.user.wallet)
+  await request.get(api.user.moneyrecord)
   // @ts-expect-error a GET endpoint sent as POST
   await request.post(api.mhapi.index, { box_id: 3 })
   // @ts-expect-error the required box_id is missing
@@ -60,7 +60,7 @@ export function scriptedAnswers() {
   // @ts-expect-error a broken envelope that is not marked malformed
   server.answer('box/index', { body: { code: 1, msg: { toString: 1 } } })
   // @ts-expect-error a path the contract does not declare goes through answerAny
-  server.answer('user/wallet', envelope(0))
+  server.answer('user/money-record', envelope(0))
 }
 
 /** Every endpoint of the contract is named by the catalogue, so screens reach it by key. */
