@@ -15,6 +15,7 @@ import staticFiles from './plugins/static-files.ts'
 import suffix from './plugins/suffix.ts'
 import { strictValidatorCompiler } from './plugins/validator.ts'
 import { collectHandlers, contractRoutes, routeModules } from './routes/index.ts'
+import { sandboxRoutes } from './routes/sandbox.ts'
 import type { RouteModule } from './routes/define.ts'
 
 declare module 'fastify' {
@@ -126,6 +127,9 @@ export function buildApp(options: BuildOptions) {
       return reply.status(503).header('cache-control', 'no-store').send({ status: 'unavailable' })
     }
   })
+
+  // The sandbox's payment callback and recharge, outside the API (404 unless in sandbox mode).
+  app.register(sandboxRoutes)
 
   app.register(staticFiles, {
     publicDir: options.publicDir ?? join(repoRoot, 'server/public'),

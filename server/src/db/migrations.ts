@@ -223,6 +223,86 @@ export const migrations: readonly Migration[] = [
       )`,
     ],
   },
+  {
+    // Balances are kept apart (points pay for draws and goods, diamonds only the diamond
+    // checkout, commission is what can be withdrawn), each with ledger rows that add up to it;
+    // CHECKs keep every balance from going below zero whatever a writer does. A draw order's
+    // seed stays secret until it is revealed; only its SHA-256 is answered. Seeds of previews
+    // are held for the user's next order of that box and mode. A sandbox payment is known by
+    // the SHA-256 of its random token, as login tokens are.
+    name: 'wallets and ledgers, draw orders and their seeds, sandbox payments, warehouse',
+    up: (_, t) => [
+      `CREATE TABLE wallets (
+        user_id        ${t.big} PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        points_fen     ${t.big} NOT NULL DEFAULT 0 CHECK (points_fen >= 0),
+        diamonds_fen   ${t.big} NOT NULL DEFAULT 0 CHECK (diamonds_fen >= 0),
+        commission_fen ${t.big} NOT NULL DEFAULT 0 CHECK (commission_fen >= 0)
+      )`,
+      `CREATE TABLE wallet_ledger (
+        id         ${t.id},
+        user_id    ${t.big} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        currency   TEXT NOT NULL CHECK (currency IN ('points', 'diamonds', 'commission')),
+        amount_fen ${t.big} NOT NULL CHECK (amount_fen <> 0),
+        reason     TEXT NOT NULL,
+        order_id   ${t.big},
+        created_at ${t.big} NOT NULL
+      )`,
+      'CREATE INDEX wallet_ledger_by_user ON wallet_ledger(user_id, currency)',
+      `CREATE TABLE draw_seeds (
+        id         ${t.id},
+        user_id    ${t.big} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        box_id     ${t.big} NOT NULL REFERENCES boxes(id) ON DELETE CASCADE,
+        kind       TEXT NOT NULL CHECK (kind IN ('box', 'activity')),
+        draws      INTEGER NOT NULL CHECK (draws >= 1),
+        seed       TEXT NOT NULL,
+        seed_hash  TEXT NOT NULL UNIQUE,
+        created_at ${t.big} NOT NULL,
+        used_at    ${t.big}
+      )`,
+      'CREATE INDEX draw_seeds_by_user ON draw_seeds(user_id, box_id, kind, draws)',
+      `CREATE TABLE draw_orders (
+        id             ${t.id},
+        user_id        ${t.big} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        box_id         ${t.big} NOT NULL REFERENCES boxes(id),
+        kind           TEXT NOT NULL CHECK (kind IN ('box', 'activity')),
+        draws          INTEGER NOT NULL CHECK (draws >= 1),
+        pay_mode       INTEGER NOT NULL,
+        pay_type       INTEGER NOT NULL,
+        total_fen      ${t.big} NOT NULL CHECK (total_fen >= 0),
+        discount_fen   ${t.big} NOT NULL CHECK (discount_fen >= 0),
+        due_fen        ${t.big} NOT NULL CHECK (due_fen >= 0),
+        user_coupon_id ${t.big} REFERENCES user_coupons(id),
+        status         TEXT NOT NULL CHECK (status IN ('unpaid', 'paid', 'cancelled')),
+        seed           TEXT NOT NULL,
+        seed_hash      TEXT NOT NULL UNIQUE,
+        created_at     ${t.big} NOT NULL,
+        paid_at        ${t.big}
+      )`,
+      'CREATE INDEX draw_orders_by_user ON draw_orders(user_id, id)',
+      `CREATE TABLE sandbox_payments (
+        token_hash TEXT PRIMARY KEY,
+        order_id   ${t.big} NOT NULL REFERENCES draw_orders(id) ON DELETE CASCADE,
+        provider   TEXT NOT NULL,
+        amount_fen ${t.big} NOT NULL CHECK (amount_fen > 0),
+        status     TEXT NOT NULL CHECK (status IN ('pending', 'confirmed', 'cancelled')),
+        created_at ${t.big} NOT NULL,
+        settled_at ${t.big}
+      )`,
+      'CREATE INDEX sandbox_payments_by_order ON sandbox_payments(order_id)',
+      `CREATE TABLE warehouse_items (
+        id         ${t.id},
+        user_id    ${t.big} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        prize_id   ${t.big} NOT NULL REFERENCES box_prizes(id),
+        order_id   ${t.big} NOT NULL REFERENCES draw_orders(id),
+        draw_no    INTEGER NOT NULL CHECK (draw_no >= 1),
+        state      TEXT NOT NULL CHECK (state IN ('held', 'shipping', 'shipped', 'decomposed')),
+        created_at ${t.big} NOT NULL,
+        updated_at ${t.big} NOT NULL,
+        UNIQUE (order_id, draw_no)
+      )`,
+      'CREATE INDEX warehouse_items_by_user ON warehouse_items(user_id, state)',
+    ],
+  },
 ]
 
 /** Raised when the database was migrated by a newer server than this one. */

@@ -24,6 +24,12 @@ export interface DB {
   login_failures: LoginFailuresTable
   wechat_bindings: WechatBindingsTable
   articles: ArticlesTable
+  wallets: WalletsTable
+  wallet_ledger: WalletLedgerTable
+  draw_seeds: DrawSeedsTable
+  draw_orders: DrawOrdersTable
+  sandbox_payments: SandboxPaymentsTable
+  warehouse_items: WarehouseItemsTable
 }
 
 /** The migrations a database has taken, one row each. */
@@ -203,6 +209,89 @@ export interface ArticlesTable {
   id: Generated<number>
   title: string
   content: string
+  updated_at: number
+}
+
+/** A user's balances in fen, each apart; a missing row is all zero. */
+export interface WalletsTable {
+  user_id: number
+  /** The recharge credit (点券): pays for draws and goods, never withdrawn. */
+  points_fen: Generated<number>
+  /** From decomposing prizes: pays only the diamond checkout. */
+  diamonds_fen: Generated<number>
+  /** What can be withdrawn. */
+  commission_fen: Generated<number>
+}
+
+export type Currency = 'points' | 'diamonds' | 'commission'
+
+/** Every change of a balance; per user and currency the rows add up to the balance. */
+export interface WalletLedgerTable {
+  id: Generated<number>
+  user_id: number
+  currency: Currency
+  /** Signed: credits above zero, payments below. */
+  amount_fen: number
+  reason: string
+  order_id: number | null
+  created_at: number
+}
+
+export type DrawKind = 'box' | 'activity'
+
+/** A seed shown (as its hash) with a preview, held for the user's next order of that box and count. */
+export interface DrawSeedsTable {
+  id: Generated<number>
+  user_id: number
+  box_id: number
+  kind: DrawKind
+  draws: number
+  seed: string
+  seed_hash: string
+  created_at: number
+  used_at: number | null
+}
+
+export interface DrawOrdersTable {
+  id: Generated<number>
+  user_id: number
+  box_id: number
+  kind: DrawKind
+  draws: number
+  pay_mode: number
+  pay_type: number
+  total_fen: number
+  discount_fen: number
+  due_fen: number
+  user_coupon_id: number | null
+  status: 'unpaid' | 'paid' | 'cancelled'
+  /** Secret until revealed; the prizes are derived from it. */
+  seed: string
+  seed_hash: string
+  created_at: number
+  paid_at: number | null
+}
+
+/** A payment handed to the sandbox's provider sheet, known by the SHA-256 of its token. */
+export interface SandboxPaymentsTable {
+  token_hash: string
+  order_id: number
+  provider: string
+  amount_fen: number
+  status: 'pending' | 'confirmed' | 'cancelled'
+  created_at: number
+  settled_at: number | null
+}
+
+/** A prize a user won, one row per draw of a paid order. */
+export interface WarehouseItemsTable {
+  id: Generated<number>
+  user_id: number
+  prize_id: number
+  order_id: number
+  draw_no: number
+  state: 'held' | 'shipping' | 'shipped' | 'decomposed'
+  created_at: number
   updated_at: number
 }
 

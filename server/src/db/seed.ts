@@ -6,6 +6,7 @@ import { engineOf } from './connect.ts'
 import { lockForSetup } from './migrations.ts'
 import type { DB } from './schema.ts'
 import { seedDemoDetails, seedDetailsIntoEarlierDemoShop } from './seed-details.ts'
+import { seedDemoWallet } from './seed-wallet.ts'
 import { withTransaction } from './transaction.ts'
 
 /**
@@ -208,6 +209,8 @@ export async function seedDemoShop(
       .values({ ...demoUser, password_hash: await hashSecret(demoPassword), created_at: now.getTime() })
       .onConflict((oc) => oc.column('mobile').doNothing())
       .execute()
+    const user = await trx.selectFrom('users').select('id').where('mobile', '=', demoUser.mobile).executeTakeFirstOrThrow()
+    await seedDemoWallet(trx, user.id, now.getTime())
 
     await advanceIdSequences(trx, ['boxes', 'box_levels', 'box_prizes'])
     return true

@@ -8,3 +8,9 @@ export const ACTIVITY_SWITCH = 'activity_popup'
 
 /** The customer-service contacts, by the field of `user/kefu` each one answers. */
 export const SERVICE_KEYS = { zaixin_server: 'service_url', phone: 'service_phone', weixin: 'service_weixin' } as const
+
+/** The payment switches of `user/wallet`: "on" offers that provider, anything else (or no row) does not. */
+export const PAY_SWITCH_KEYS = { weixin_pay_status: 'weixin_pay_status', alipay_status: 'alipay_status' } as const
+
+/** The withdrawal fee in percent ("0" when there is no row). */
+export const WITHDRAW_FEE_KEY = 'withdraw_fee_percent'

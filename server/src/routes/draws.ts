@@ -1,18 +1,363 @@
+import type { DataOf } from '@vellora/contract'
+import type { FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { DB, DrawKind } from '../db/schema.ts'
+import { withTransaction } from '../db/transaction.ts'
+import { newSeed } from '../domain/draws.ts'
+import { balancesOf, debit } from '../domain/ledger.ts'
+import { fenToText } from '../domain/money.ts'
+import { isDrawable, newPaymentToken, sandboxPayData, settleDrawOrder } from '../domain/payments.ts'
+import { activityTotalFen, couponDiscount, DRAWS_OF_MODE, modeOfDraws, PayType } from '../domain/pricing.ts'
+import { PAY_SWITCH_KEYS, WITHDRAW_FEE_KEY } from '../domain/shop-settings.ts'
 import { Refusal } from '../plugins/envelope.ts'
-import { defineRoutes } from './define.ts'
+import { defineRoutes, toId, withMessage } from './define.ts'
 
-const notYet = () => {
-  throw new Refusal('支付暂未开放')
+/** A preview's seed is held this long for the order that follows it. */
+const SEED_HOLD_MS = 60 * 60 * 1000
+const COUPONS_PER_PAGE = 20
+
+function signedIn(request: FastifyRequest) {
+  if (!request.user) throw new Error('a signed-in route ran without a user')
+  return request.user
 }
 
-/** Draw orders, their payment and the drawn prizes; the order tables land with the next step. */
+async function paySwitches(db: Kysely<DB>) {
+  const rows = await db
+    .selectFrom('shop_settings')
+    .select(['key', 'value'])
+    .where('key', 'in', [...Object.values(PAY_SWITCH_KEYS), WITHDRAW_FEE_KEY])
+    .execute()
+  const value = (key: string) => rows.find((r) => r.key === key)?.value
+  const onOff = (key: string) => (value(key) === 'on' ? 'on' : 'off')
+  const fee = Number(value(WITHDRAW_FEE_KEY) ?? 0)
+  return {
+    weixin_pay_status: onOff(PAY_SWITCH_KEYS.weixin_pay_status),
+    alipay_status: onOff(PAY_SWITCH_KEYS.alipay_status),
+    trate: Number.isFinite(fee) && fee >= 0 ? fee : 0,
+  } as const
+}
+
+/** A box on sale that can be drawn as published, with its prices by number of draws. */
+async function saleBox(db: Kysely<DB>, boxId: number) {
+  const box = await db.selectFrom('boxes').select(['id', 'name', 'cover_pic']).where('id', '=', boxId).where('on_sale', '=', 1).executeTakeFirst()
+  if (!box) throw new Refusal('盲盒不存在')
+  if (!(await isDrawable(db, box.id))) throw new Refusal('该盲盒暂不可购买')
+  const rows = await db.selectFrom('box_prices').select(['draws', 'price_fen']).where('box_id', '=', box.id).execute()
+  return { ...box, prices: new Map<number, number>(rows.map((r) => [r.draws, r.price_fen])) }
+}
+
+async function activityOf(db: Kysely<DB>, boxId: number) {
+  const activity = await db
+    .selectFrom('activities')
+    .select(['buy_num', 'gift_num'])
+    .where('box_id', '=', boxId)
+    .orderBy('id')
+    .executeTakeFirst()
+  if (!activity) throw new Refusal('活动不存在或已结束')
+  return activity
+}
+
+function boxTotal(prices: ReadonlyMap<number, number>, draws: number): number {
+  const total = prices.get(draws)
+  // Every box on sale is priced for every draw mode; a gap is a broken shop, not a user error.
+  if (total === undefined) throw new Error(`box has no price for ${draws} draws`)
+  return total
+}
+
+/** A fresh seed for the user's next order of this box and count; its hash is shown with the preview. */
+async function holdSeed(db: Kysely<DB>, userId: number, boxId: number, kind: DrawKind, draws: number, at: number): Promise<string> {
+  const { seed, seedHash } = newSeed()
+  await withTransaction(db, async (trx) => {
+    // Only the newest preview's seed is held: earlier unused ones are dropped.
+    await trx
+      .deleteFrom('draw_seeds')
+      .where('user_id', '=', userId)
+      .where('box_id', '=', boxId)
+      .where('kind', '=', kind)
+      .where('draws', '=', draws)
+      .where('used_at', 'is', null)
+      .execute()
+    await trx.insertInto('draw_seeds').values({ user_id: userId, box_id: boxId, kind, draws, seed, seed_hash: seedHash, created_at: at }).execute()
+  })
+  return seedHash
+}
+
+/** The seed of the user's newest preview of this box and count, taken once; else a fresh one. */
+async function takeSeed(trx: Kysely<DB>, userId: number, boxId: number, kind: DrawKind, draws: number, at: number) {
+  const held = await trx
+    .selectFrom('draw_seeds')
+    .select(['id', 'seed', 'seed_hash'])
+    .where('user_id', '=', userId)
+    .where('box_id', '=', boxId)
+    .where('kind', '=', kind)
+    .where('draws', '=', draws)
+    .where('used_at', 'is', null)
+    .where('created_at', '>', at - SEED_HOLD_MS)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  if (held) {
+    const taken = await trx.updateTable('draw_seeds').set({ used_at: at }).where('id', '=', held.id).where('used_at', 'is', null).executeTakeFirst()
+    if (Number(taken.numUpdatedRows) === 1) return { seed: held.seed, seedHash: held.seed_hash }
+  }
+  return newSeed()
+}
+
+interface OrderRequest {
+  userId: number
+  box: Awaited<ReturnType<typeof saleBox>>
+  kind: DrawKind
+  draws: number
+  payMode: number
+  payType: number
+  totalFen: number
+  userCouponId: number | null
+}
+
+/**
+ * Creates a draw order and takes its payment in one transaction: the coupon is used by a
+ * conditional update (unused, the user's, unexpired, fitting the box and total), points by a
+ * conditional update of the balance. Paid at once (points, or nothing due), its prizes are drawn
+ * before the transaction commits; otherwise the sandbox provider gets a payment to settle.
+ */
+async function placeOrder(request: FastifyRequest, db: Kysely<DB>, at: number, o: OrderRequest): Promise<DataOf<'box/submit'>> {
+  const switches = await paySwitches(db)
+  const answer = await withTransaction(db, async (trx) => {
+    let discountFen = 0
+    if (o.userCouponId !== null) {
+      const total = o.totalFen
+      const used = await trx
+        .updateTable('user_coupons')
+        .set({ used_at: at })
+        .where('id', '=', o.userCouponId)
+        .where('user_id', '=', o.userId)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', at)
+        .where('coupon_id', 'in', (eb) => eb.selectFrom('coupons').select('id').where('scope', 'in', ['all', 'box']).where('min_fen', '<=', total))
+        .executeTakeFirst()
+      if (Number(used.numUpdatedRows) !== 1) throw new Refusal('优惠券不可用或已使用')
+      const coupon = await trx
+        .selectFrom('user_coupons as u')
+        .innerJoin('coupons as c', 'c.id', 'u.coupon_id')
+        .select(['c.sub_fen', 'c.min_fen'])
+        .where('u.id', '=', o.userCouponId)
+        .executeTakeFirstOrThrow()
+      discountFen = couponDiscount(o.totalFen, { subFen: coupon.sub_fen, minFen: coupon.min_fen }) ?? 0
+    }
+    const dueFen = o.totalFen - discountFen
+    const { seed, seedHash } = await takeSeed(trx, o.userId, o.box.id, o.kind, o.draws, at)
+    const order = await trx
+      .insertInto('draw_orders')
+      .values({
+        user_id: o.userId,
+        box_id: o.box.id,
+        kind: o.kind,
+        draws: o.draws,
+        pay_mode: o.payMode,
+        pay_type: o.payType,
+        total_fen: o.totalFen,
+        discount_fen: discountFen,
+        due_fen: dueFen,
+        user_coupon_id: o.userCouponId,
+        status: 'unpaid',
+        seed,
+        seed_hash: seedHash,
+        created_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+
+    if (dueFen === 0 || o.payType === PayType.points) {
+      if (dueFen > 0) {
+        const paid = await debit(trx, { userId: o.userId, currency: 'points', amountFen: dueFen, reason: `购买盲盒 ${o.box.name} x${o.draws}`, orderId: order.id, at })
+        if (!paid) throw new Refusal('点券余额不足，请先充值')
+      }
+      await settleDrawOrder(trx, order.id, at)
+      return withMessage({ status: 1, pay_data: '', order_id: order.id, seed_hash: seedHash }, '支付成功')
+    }
+
+    const provider = o.payType === PayType.wechat ? 'wxpay' : 'alipay'
+    if (!request.server.sandbox) throw new Refusal('在线支付暂未开通，请使用点券支付')
+    if (provider === 'alipay' && switches.alipay_status !== 'on') throw new Refusal('支付宝支付暂未开放')
+    if (provider === 'wxpay' && switches.weixin_pay_status !== 'on') throw new Refusal('微信支付暂未开放')
+    const { token, tokenHash } = newPaymentToken()
+    await trx
+      .insertInto('sandbox_payments')
+      .values({ token_hash: tokenHash, order_id: order.id, provider, amount_fen: dueFen, status: 'pending', created_at: at })
+      .execute()
+    const payData = sandboxPayData(token, fenToText(dueFen), `${o.box.name} x${o.draws}`)
+    return { status: 0, pay_data: payData, order_id: order.id, seed_hash: seedHash }
+  })
+  return answer
+}
+
+const couponChoice = (value: number | string | undefined): number | null => (value === undefined || value === '' ? null : toId(value))
+
+const DATE = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' })
+const shopDate = (ms: number) => DATE.format(new Date(ms)).replaceAll('-', '.')
+
 export const drawRoutes = defineRoutes({
-  'channel/getPayChannel': notYet,
-  'user/wallet': notYet,
-  'box/submitPreview': notYet,
-  'box/submit': notYet,
-  'box/activitySubmitPreview': notYet,
-  'box/activitySubmit': notYet,
-  'coupon/boxCouponList': notYet,
-  'box/payOrderSu': notYet,
+  /** The payment channel this server settles through: the sandbox's, or none outside it. */
+  'channel/getPayChannel': ({ request }) =>
+    request.server.sandbox ? { channel_id: 'sandbox', channel_name: '沙盒支付' } : { channel_id: '', channel_name: '' },
+
+  'user/wallet': async ({ db, request }) => {
+    const user = signedIn(request)
+    const [balances, switches] = await Promise.all([balancesOf(db, user.id), paySwitches(db)])
+    return {
+      integral: fenToText(balances.diamonds),
+      money: fenToText(balances.commission),
+      points: fenToText(balances.points),
+      ...switches,
+    }
+  },
+
+  'box/submitPreview': async ({ db, params, request, now, url }) => {
+    const user = signedIn(request)
+    const draws = DRAWS_OF_MODE[Number(params.pay_mode)]!
+    const box = await saleBox(db, toId(params.box_id))
+    const totalFen = boxTotal(box.prices, draws)
+    const seedHash = await holdSeed(db, user.id, box.id, 'box', draws, now.getTime())
+    return {
+      box_id: box.id,
+      name: box.name,
+      cover_pic: url(box.cover_pic),
+      total_price: fenToText(totalFen),
+      num: draws,
+      pay_mode: Number(params.pay_mode),
+      seed_hash: seedHash,
+    }
+  },
+
+  'box/submit': async ({ db, params, request, now }) => {
+    const user = signedIn(request)
+    const payMode = Number(params.pay_mode)
+    const draws = DRAWS_OF_MODE[payMode]!
+    const box = await saleBox(db, toId(params.box_id))
+    return placeOrder(request, db, now.getTime(), {
+      userId: user.id,
+      box,
+      kind: 'box',
+      draws,
+      payMode,
+      payType: Number(params.pay_type),
+      totalFen: boxTotal(box.prices, draws),
+      userCouponId: couponChoice(params.user_coupon_id),
+    })
+  },
+
+  'box/activitySubmitPreview': async ({ db, params, request, now, url }) => {
+    const user = signedIn(request)
+    const box = await saleBox(db, toId(params.box_id))
+    const activity = await activityOf(db, box.id)
+    const draws = activity.buy_num + activity.gift_num
+    const seedHash = await holdSeed(db, user.id, box.id, 'activity', draws, now.getTime())
+    return {
+      box_id: box.id,
+      name: box.name,
+      cover_pic: url(box.cover_pic),
+      total_price: fenToText(activityTotalFen(activity.buy_num, box.prices)),
+      num: draws,
+      min_buy_num: activity.buy_num,
+      min_buy_gift_num: activity.gift_num,
+      seed_hash: seedHash,
+    }
+  },
+
+  'box/activitySubmit': async ({ db, params, request, now }) => {
+    const user = signedIn(request)
+    if (couponChoice(params.user_coupon_id) !== null) throw new Refusal('活动盲盒不可使用优惠券')
+    const box = await saleBox(db, toId(params.box_id))
+    const activity = await activityOf(db, box.id)
+    const draws = activity.buy_num + activity.gift_num
+    return placeOrder(request, db, now.getTime(), {
+      userId: user.id,
+      box,
+      kind: 'activity',
+      draws,
+      payMode: modeOfDraws(draws),
+      payType: Number(params.pay_type),
+      totalFen: activityTotalFen(activity.buy_num, box.prices),
+      userCouponId: null,
+    })
+  },
+
+  /** The user's unused, unexpired coupons that can pay towards this box's draw mode, best first. */
+  'coupon/boxCouponList': async ({ db, params, request, now }) => {
+    const user = signedIn(request)
+    const box = await db.selectFrom('box_prices').select('price_fen').where('box_id', '=', toId(params.box_id)).where('draws', '=', DRAWS_OF_MODE[Number(params.type)]!).executeTakeFirst()
+    if (!box) throw new Refusal('盲盒不存在')
+    const page = params.page === undefined ? 1 : toId(params.page)
+    const rows = await db
+      .selectFrom('user_coupons as u')
+      .innerJoin('coupons as c', 'c.id', 'u.coupon_id')
+      .select(['u.id', 'u.coupon_id', 'u.claimed_at', 'u.expires_at', 'c.name', 'c.sub_fen', 'c.min_fen'])
+      .where('u.user_id', '=', user.id)
+      .where('u.used_at', 'is', null)
+      .where('u.expires_at', '>', now.getTime())
+      .where('c.scope', 'in', ['all', 'box'])
+      .where('c.min_fen', '<=', box.price_fen)
+      .orderBy('c.sub_fen', 'desc')
+      .orderBy('u.expires_at')
+      .orderBy('u.id')
+      .limit(COUPONS_PER_PAGE)
+      .offset((page - 1) * COUPONS_PER_PAGE)
+      .execute()
+    return rows.map((r) => ({
+      user_coupon_id: r.id,
+      coupon_id: r.coupon_id,
+      name: r.name,
+      sub_price: fenToText(r.sub_fen),
+      price: fenToText(r.min_fen),
+      min_price_desc: r.min_fen === 0 ? '无门槛使用' : `满${fenToText(r.min_fen)}元可用`,
+      begin_time: shopDate(r.claimed_at),
+      end_time: shopDate(r.expires_at),
+    }))
+  },
+
+  'box/payOrderSu': async ({ db, params, request, url }) => {
+    const user = signedIn(request)
+    const order = await db
+      .selectFrom('draw_orders')
+      .select(['id', 'box_id', 'pay_mode', 'status', 'seed_hash'])
+      .where('id', '=', toId(params.order_id))
+      .where('user_id', '=', user.id)
+      .executeTakeFirst()
+    if (!order) throw new Refusal('订单不存在')
+    if (order.status !== 'paid') throw new Refusal('订单尚未支付')
+    const [items, levels] = await Promise.all([
+      db
+        .selectFrom('warehouse_items as w')
+        .innerJoin('box_prizes as z', 'z.id', 'w.prize_id')
+        .innerJoin('box_levels as l', 'l.id', 'z.level_id')
+        .select(['w.id', 'w.state', 'z.id as prize_id', 'z.name', 'z.cover_pic', 'z.price_fen', 'z.recovery_fen', 'l.id as level_id', 'l.name as level_name', 'l.icon'])
+        .where('w.order_id', '=', order.id)
+        .orderBy('w.draw_no')
+        .execute(),
+      db.selectFrom('box_levels').select('id').where('box_id', '=', order.box_id).orderBy('sort').orderBy('id').execute(),
+    ])
+    const levelIndex = new Map(levels.map((l, i) => [l.id, i]))
+    return {
+      order_id: order.id,
+      box_id: order.box_id,
+      pay_mode: order.pay_mode,
+      seed_hash: order.seed_hash,
+      list: [
+        {
+          prize: items.map((w) => ({
+            order_id: w.id,
+            goods_id: w.prize_id,
+            level: levelIndex.get(w.level_id) ?? 0,
+            level_name: w.level_name,
+            prize_name: w.name,
+            prize_icon: url(w.cover_pic),
+            price: fenToText(w.price_fen),
+            recovery_price: fenToText(w.recovery_fen),
+            background: '',
+            prize_level_icon: w.icon ? url(w.icon) : '',
+          })),
+        },
+      ],
+      recovery_price: fenToText(items.filter((w) => w.state === 'held').reduce((sum, w) => sum + w.recovery_fen, 0)),
+    }
+  },
 })

@@ -1,0 +1,81 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/schema.ts'
+import { changedRows } from '../db/transaction.ts'
+import { drawableProblem, drawPrize, type DrawLevel } from './draws.ts'
+
+export interface LevelPrize {
+  id: number
+  levelId: number
+}
+
+/** A box's levels in their shown order, each with its prizes in their shown order. */
+export async function drawLevelsOf(db: Kysely<DB>, boxId: number): Promise<DrawLevel<LevelPrize>[]> {
+  const [levels, prizes] = await Promise.all([
+    db.selectFrom('box_levels').select(['id', 'chance_bp']).where('box_id', '=', boxId).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('box_prizes').select(['id', 'level_id']).where('box_id', '=', boxId).orderBy('sort').orderBy('id').execute(),
+  ])
+  return levels.map((l) => ({
+    chanceBp: l.chance_bp,
+    prizes: prizes.filter((z) => z.level_id === l.id).map((z) => ({ id: z.id, levelId: z.level_id })),
+  }))
+}
+
+/** Whether the box can be drawn by its published chances (every chance backed by prizes). */
+export async function isDrawable(db: Kysely<DB>, boxId: number): Promise<boolean> {
+  return drawableProblem(await drawLevelsOf(db, boxId)) === null
+}
+
+/**
+ * Marks an unpaid draw order paid and draws its prizes into the user's warehouse. The status
+ * moves by one conditional update, so of any number of racing settlements (two confirmations,
+ * two processes) exactly one draws; the others answer false. Call inside the transaction that
+ * takes the payment.
+ */
+export async function settleDrawOrder(trx: Kysely<DB>, orderId: number, at: number): Promise<boolean> {
+  const paid = await changedRows(
+    trx.updateTable('draw_orders').set({ status: 'paid', paid_at: at }).where('id', '=', orderId).where('status', '=', 'unpaid'),
+  )
+  if (paid !== 1) return false
+  const order = await trx.selectFrom('draw_orders').select(['user_id', 'box_id', 'draws', 'seed']).where('id', '=', orderId).executeTakeFirstOrThrow()
+  const levels = await drawLevelsOf(trx, order.box_id)
+  const items = Array.from({ length: order.draws }, (_, i) => ({
+    user_id: order.user_id,
+    prize_id: drawPrize(order.seed, orderId, i + 1, levels).prize.id,
+    order_id: orderId,
+    draw_no: i + 1,
+    state: 'held' as const,
+    created_at: at,
+    updated_at: at,
+  }))
+  await trx.insertInto('warehouse_items').values(items).execute()
+  return true
+}
+
+/** A sandbox payment's token: random, handed out once inside the pay data; only its hash is stored. */
+export function newPaymentToken(): { token: string; tokenHash: string } {
+  const token = randomBytes(24).toString('base64url')
+  return { token, tokenHash: hashPaymentToken(token) }
+}
+
+export const hashPaymentToken = (token: string): string => createHash('sha256').update(token).digest('hex')
+
+/** The pay data the sandbox's provider sheet is handed: its token, with what the sheet shows. */
+export function sandboxPayData(token: string, amount: string, subject: string): string {
+  return JSON.stringify({ sandbox_token: token, amount, subject })
+}
+
+/** The token of sandbox pay data as the server gave it, or null for anything else. */
+export function tokenOfPayData(payData: unknown): string | null {
+  let data = payData
+  if (typeof data === 'string') {
+    try {
+      data = JSON.parse(data)
+    } catch {
+      return null
+    }
+  }
+  if (typeof data !== 'object' || data === null) return null
+  const token = (data as Record<string, unknown>).sandbox_token
+  return typeof token === 'string' && /^[A-Za-z0-9_-]{16,64}$/.test(token) ? token : null
+}

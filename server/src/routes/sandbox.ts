@@ -1,0 +1,83 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import { changedRows, withTransaction } from '../db/transaction.ts'
+import { balancesOf, credit } from '../domain/ledger.ts'
+import { fenToText } from '../domain/money.ts'
+import { hashPaymentToken, settleDrawOrder, tokenOfPayData } from '../domain/payments.ts'
+import { textToFen } from '../domain/pricing.ts'
+import { message, ok, unknownEndpoint } from '../plugins/envelope.ts'
+
+/** The most one credit may add, in fen. */
+const MAX_CREDIT_FEN = 100_000_00
+
+const refuse = (reply: FastifyReply, status: number, msg: string) => reply.status(status).send(message(msg))
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/**
+ * The sandbox's own surface, outside the API: what a payment provider's callback and a recharge
+ * would do, for tests, demos and operators. Only in sandbox mode; elsewhere both paths are
+ * unknown (404). Answers are envelopes: code 0, or code 1 with a message (status 400 for input
+ * that is not the documented form, 409 for a payment that can no longer take the action).
+ */
+export const sandboxRoutes: FastifyPluginAsync = async (app) => {
+  const sandboxOnly = async (_request: unknown, reply: FastifyReply) => {
+    if (!app.sandbox) return reply.status(404).send(unknownEndpoint())
+  }
+
+  /** Settles a sandbox payment as the provider's callback would: confirm pays the order (once), cancel gives it up. */
+  app.post('/sandbox/pay', { onRequest: sandboxOnly }, async (request, reply) => {
+    const body = request.body
+    const action = isRecord(body) ? body.action : undefined
+    if (action !== 'confirm' && action !== 'cancel') return refuse(reply, 400, 'action 须为 confirm 或 cancel')
+    const token = tokenOfPayData(isRecord(body) ? body.pay_data : undefined)
+    if (!token) return refuse(reply, 400, 'pay_data 无效')
+    const tokenHash = hashPaymentToken(token)
+    const at = app.now().getTime()
+
+    const outcome = await withTransaction(app.db, async (trx) => {
+      const moved = await changedRows(
+        trx
+          .updateTable('sandbox_payments')
+          .set({ status: action === 'confirm' ? 'confirmed' : 'cancelled', settled_at: at })
+          .where('token_hash', '=', tokenHash)
+          .where('status', '=', 'pending'),
+      )
+      const payment = await trx.selectFrom('sandbox_payments').select(['order_id', 'status']).where('token_hash', '=', tokenHash).executeTakeFirst()
+      if (!payment) return { kind: 'unknown' as const }
+      if (moved === 1 && action === 'confirm') await settleDrawOrder(trx, payment.order_id, at)
+      if (moved === 1 && action === 'cancel') {
+        // The order is given up; a coupon it held is free again.
+        const order = await trx.selectFrom('draw_orders').select('user_coupon_id').where('id', '=', payment.order_id).executeTakeFirstOrThrow()
+        const cancelled = await changedRows(
+          trx.updateTable('draw_orders').set({ status: 'cancelled' }).where('id', '=', payment.order_id).where('status', '=', 'unpaid'),
+        )
+        if (cancelled === 1 && order.user_coupon_id !== null) {
+          await trx.updateTable('user_coupons').set({ used_at: null }).where('id', '=', order.user_coupon_id).execute()
+        }
+      }
+      return { kind: 'known' as const, orderId: payment.order_id, status: payment.status, moved: moved === 1 }
+    })
+
+    if (outcome.kind === 'unknown') return refuse(reply, 404, '支付不存在')
+    const data = { order_id: outcome.orderId, status: outcome.status }
+    if (outcome.status === 'confirmed' && action === 'confirm') return ok(data, outcome.moved ? '支付成功' : '订单已支付')
+    if (outcome.status === 'cancelled' && action === 'cancel') return ok(data, outcome.moved ? '支付已取消' : '支付已取消过')
+    return refuse(reply, 409, outcome.status === 'confirmed' ? '订单已支付，不能取消' : '支付已取消，请重新下单')
+  })
+
+  /** Gives an account 点券, as a paid recharge would, with its ledger row. */
+  app.post('/sandbox/credit', { onRequest: sandboxOnly }, async (request, reply) => {
+    const body = request.body
+    const mobile = isRecord(body) ? body.mobile : undefined
+    const amount = isRecord(body) ? body.amount : undefined
+    if (typeof mobile !== 'string' || !/^1[0-9]{10}$/.test(mobile)) return refuse(reply, 400, 'mobile 须为11位手机号')
+    const fen = typeof amount === 'string' ? textToFen(amount) : null
+    if (fen === null || fen <= 0 || fen > MAX_CREDIT_FEN) return refuse(reply, 400, 'amount 须为 0.01 至 100000.00 的金额文本')
+    const user = await app.db.selectFrom('users').select('id').where('mobile', '=', mobile).where('deregistered_at', 'is', null).executeTakeFirst()
+    if (!user) return refuse(reply, 404, '该手机号没有账号')
+    const at = app.now().getTime()
+    await withTransaction(app.db, (trx) => credit(trx, { userId: user.id, currency: 'points', amountFen: fen, reason: '沙盒充值', at }))
+    const balances = await balancesOf(app.db, user.id)
+    return ok({ points: fenToText(balances.points) }, '充值成功')
+  })
+}
