@@ -10,7 +10,7 @@ const only = process.argv.slice(2)
 const want = (name) => only.length === 0 || only.includes(name)
 
 // Only the pictures with lettering need the fonts.
-if (['app', 'boxes', 'prizes', 'details', 'media'].some(want)) checkFonts()
+if (['app', 'boxes', 'prizes', 'details', 'media', 'checkout'].some(want)) checkFonts()
 const t0 = Date.now()
 if (want('app')) {
   await buildApp(root)
@@ -34,6 +34,10 @@ if (want('gif')) {
 if (want('account')) {
   const { buildAccount } = await import('./account.mjs')
   await buildAccount(root)
+}
+if (want('checkout')) {
+  const { buildCheckout } = await import('./checkout.mjs')
+  await buildCheckout(root)
 }
 if (want('media')) {
   const { buildMedia } = await import('./media.mjs')
