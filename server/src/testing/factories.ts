@@ -131,14 +131,24 @@ export async function createEdition(
 /** A coupon on offer (unless `offered: false`), worth `subFen` off. */
 export async function createCoupon(
   db: Kysely<DB>,
-  fields: { name?: string; subFen?: number; validDays?: number; offered?: boolean; offerEndsAt?: number; sort?: number } = {},
+  fields: {
+    name?: string
+    subFen?: number
+    minFen?: number
+    scope?: 'all' | 'box' | 'goods'
+    validDays?: number
+    offered?: boolean
+    offerEndsAt?: number
+    sort?: number
+  } = {},
 ) {
   const row = await db
     .insertInto('coupons')
     .values({
       name: fields.name ?? '测试券',
       sub_fen: fields.subFen ?? 500,
-      scope: 'all',
+      min_fen: fields.minFen ?? 0,
+      scope: fields.scope ?? 'all',
       valid_days: fields.validDays ?? 7,
       offered: fields.offered === false ? 0 : 1,
       offer_ends_at: fields.offerEndsAt ?? null,
@@ -174,4 +184,14 @@ export async function createActivity(
       gift_num: fields.giftNum ?? 1,
     })
     .execute()
+}
+
+/** A coupon held by the user, claimed at `at` (default now) and usable for its valid days. */
+export async function giveCoupon(db: Kysely<DB>, userId: number, couponId: number, at = Date.now()) {
+  const row = await db
+    .insertInto('user_coupons')
+    .values({ user_id: userId, coupon_id: couponId, claimed_at: at, expires_at: at + 7 * 24 * 60 * 60 * 1000 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
