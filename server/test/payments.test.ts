@@ -8,7 +8,9 @@ import { hashSeed } from '../src/domain/draws.ts'
 import { balancesOf, credit } from '../src/domain/ledger.ts'
 import { PAY_SWITCH_KEYS } from '../src/domain/shop-settings.ts'
 import { createActivity, createBox, createCoupon, createSignedInUser, giveCoupon, setShopSetting } from '../src/testing/factories.ts'
-import { appOver, callApi, engines, freshDatabase, SUFFIX, useShop, type AnswerOf, type TestShop } from './helpers.ts'
+import { demoUser } from '../src/db/seed.ts'
+import { issueToken } from '../src/domain/tokens.ts'
+import { appOver, callApi, demoShop, engines, freshDatabase, SUFFIX, useShop, type AnswerOf, type TestShop } from './helpers.ts'
 
 type Shop = Pick<TestShop, 'app'>
 
@@ -325,3 +327,20 @@ async function orderCount(db: Db) {
 }
 
 
+
+describe.each(engines)('the demo shop on %s', (engine) => {
+  const shop = useShop(engine, demoShop, { now: () => new Date('2025-01-02T00:00:00Z') })
+
+  test('the demo user starts with 点券 booked in the ledger, box coupons and Alipay switched on', async () => {
+    const user = await shop.db.selectFrom('users').select('id').where('mobile', '=', demoUser.mobile).executeTakeFirstOrThrow()
+    const token = await issueToken(shop.db, user.id)
+    expect((await get(shop, 'user/wallet', token, {})).data).toMatchObject({ points: '500.00', alipay_status: 'on', weixin_pay_status: 'on' })
+    expect(await ledgerSums(shop.db, user.id)).toEqual(await balancesOf(shop.db, user.id))
+    const one = (await get(shop, 'coupon/boxCouponList', token, { box_id: '1', type: '1', page: '1' })).data
+    expect(one.map((c) => [c.name, c.sub_price])).toEqual([['盲盒体验券', '3.00']])
+    const five = (await get(shop, 'coupon/boxCouponList', token, { box_id: '1', type: '3', page: '1' })).data
+    expect(five.map((c) => c.name)).toEqual(['盲盒满100减20', '盲盒体验券'])
+    // They are the demo user's own: the popup still offers the shop's coupons.
+    expect((await callApi(shop.app, 'default/popupData', {}, { authorization: `Bearer ${token}` })).body.data.list.length).toBeGreaterThan(0)
+  })
+})
