@@ -12,7 +12,11 @@ function sheet(couponList = coupons) {
   return mount(SeleCoupon, { props: { show: true, couponList, pictureHost: 'http://pics.test/' }, attachTo: document.body })
 }
 const ticks = (w: ReturnType<typeof sheet>) => w.findAll('[role="radio"]').map((t) => t.attributes('aria-checked'))
-const press = (w: ReturnType<typeof sheet>, text: string) => w.findAll('button').find((b) => b.text() === text)!.trigger('click')
+const press = (w: ReturnType<typeof sheet>, text: string) =>
+  w
+    .findAll('button')
+    .find((b) => b.text() === text)!
+    .trigger('click')
 
 describe('seleCoupon', () => {
   it('shows each coupon, reports the ticked one on 完成, and keeps it ticked for the next opening', async () => {

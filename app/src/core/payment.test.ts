@@ -58,7 +58,14 @@ const callers: Record<PayCallerPath, Row> = {
     confirmOnReturn: true,
     guarded: true,
   },
-  'pages/mall/yuanqishipay': { channel: false, initial: all(3), offered: all([]), providers: { 1: 'wxpay', 3: 'alipay' }, confirmOnReturn: false, guarded: true },
+  'pages/mall/yuanqishipay': {
+    channel: false,
+    initial: all(3),
+    offered: all([]),
+    providers: { 1: 'wxpay', 3: 'alipay' },
+    confirmOnReturn: false,
+    guarded: true,
+  },
   'pages/substitution/determine': {
     channel: false,
     initial: wechatElseAlipay,
@@ -75,10 +82,38 @@ const callers: Record<PayCallerPath, Row> = {
     confirmOnReturn: false,
     guarded: false,
   },
-  'pages/user/order/order': { channel: true, initial: wechatElseAlipay, offered: switchedOnB, providers: { 1: 'wxpay', 2: 'alipay' }, confirmOnReturn: false, guarded: false },
-  'pages/user/order/orderDetail': { channel: true, initial: wechatElseAlipay, offered: switchedOnB, providers: { 1: 'wxpay', 2: 'alipay' }, confirmOnReturn: false, guarded: false },
-  'pages/user/zhihuan/record': { channel: false, initial: all(1), offered: all([1, 2]), providers: { 1: 'wxpay', 2: 'alipay' }, confirmOnReturn: false, guarded: false },
-  'pages/user/ticketingDetails': { channel: true, initial: all(2), offered: all([2]), providers: { 2: 'alipay' }, confirmOnReturn: false, guarded: true },
+  'pages/user/order/order': {
+    channel: true,
+    initial: wechatElseAlipay,
+    offered: switchedOnB,
+    providers: { 1: 'wxpay', 2: 'alipay' },
+    confirmOnReturn: false,
+    guarded: false,
+  },
+  'pages/user/order/orderDetail': {
+    channel: true,
+    initial: wechatElseAlipay,
+    offered: switchedOnB,
+    providers: { 1: 'wxpay', 2: 'alipay' },
+    confirmOnReturn: false,
+    guarded: false,
+  },
+  'pages/user/zhihuan/record': {
+    channel: false,
+    initial: all(1),
+    offered: all([1, 2]),
+    providers: { 1: 'wxpay', 2: 'alipay' },
+    confirmOnReturn: false,
+    guarded: false,
+  },
+  'pages/user/ticketingDetails': {
+    channel: true,
+    initial: all(2),
+    offered: all([2]),
+    providers: { 2: 'alipay' },
+    confirmOnReturn: false,
+    guarded: true,
+  },
 }
 
 describe('the payment flow’s callers', () => {
@@ -88,7 +123,8 @@ describe('the payment flow’s callers', () => {
       expect(caller.initial(switches[s]), `initial with ${s}`).toBe(row.initial[s])
       expect(caller.offered(switches[s]), `offered with ${s}`).toEqual(row.offered[s])
     }
-    for (const [payType, provider] of Object.entries(row.providers)) expect(providerOf(caller.family, Number(payType)), `pay_type ${payType}`).toBe(provider)
+    for (const [payType, provider] of Object.entries(row.providers))
+      expect(providerOf(caller.family, Number(payType)), `pay_type ${payType}`).toBe(provider)
     expect({ channel: caller.channel, confirmOnReturn: caller.confirmOnReturn, guarded: caller.guarded }).toEqual({
       channel: row.channel,
       confirmOnReturn: row.confirmOnReturn,

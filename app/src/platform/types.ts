@@ -184,8 +184,7 @@ export type PayReport = { outcome: 'success'; confirmed: boolean } | { outcome: 
 
 /** The SandPay payment plugins: the iOS one and the Android one, each with its one operation. */
 export type SandPayPlugin =
-  | { plugin: 'SDPTLib-SDPLibModule'; operation: 'SDPTSelectPayMethod' }
-  | { plugin: 'SandPayTypeModule'; operation: 'cashierPayMulti' }
+  { plugin: 'SDPTLib-SDPLibModule'; operation: 'SDPTSelectPayMethod' } | { plugin: 'SandPayTypeModule'; operation: 'cashierPayMulti' }
 
 export interface Pay {
   /**

@@ -23,10 +23,20 @@ export const wallet = (switches: Partial<Pick<Wallet, 'weixin_pay_status' | 'ali
   ...switches,
 })
 
-export const paidDraw = (order_id: number): PaidDraw => ({ order_id, box_id: 7, pay_mode: 1, seed_hash: 'h', list: [], recovery_price: '0.00' })
+export const paidDraw = (order_id: number): PaidDraw => ({
+  order_id,
+  box_id: 7,
+  pay_mode: 1,
+  seed_hash: 'h',
+  list: [],
+  recovery_price: '0.00',
+})
 
 /** The shop of box 7: `total_price` for every draw mode, coupons, a channel "ch-1" and article 12. */
-export function checkoutShop(options: { total_price?: string; coupons?: UsableCoupon[]; wallet?: Wallet } = {}, fake = createFakePlatform()) {
+export function checkoutShop(
+  options: { total_price?: string; coupons?: UsableCoupon[]; wallet?: Wallet } = {},
+  fake = createFakePlatform(),
+) {
   const { total_price = '9.90', coupons = [], wallet: w = wallet() } = options
   fake.server.answer('user/wallet', envelope(0, w))
   fake.server.answer('channel/getPayChannel', envelope(0, { channel_id: 'ch-1', channel_name: '沙盒' }))

@@ -101,17 +101,20 @@ describe('box checkout', () => {
   it.each([
     { switches: { alipay_status: 'on' as const }, offered: [2, 3] },
     { switches: { alipay_status: 'off' as const }, offered: [3] },
-  ])('offers $offered with Alipay $switches.alipay_status, and sends Alipay’s code unless points are ticked', async ({ switches, offered }) => {
-    const fake = checkoutShop({ wallet: wallet(switches) })
-    const h = await openCheckout(fake)
-    expect(h.model.offered.value).toEqual(offered)
-    expect(h.model.state.pay_type).toBe(2)
-    fake.pay.reports.push('cancel')
-    fake.server.answer('box/submit', envelope(0, { status: 0, pay_data: 'sbx-1', order_id: 501, seed_hash: 'h' }))
-    await pay(h)
-    expect(submitted(fake).map((b) => (b as { pay_type: number }).pay_type)).toEqual([2])
-    expect(fake.pay.calls).toEqual([{ provider: 'alipay', orderInfo: 'sbx-1' }])
-  })
+  ])(
+    'offers $offered with Alipay $switches.alipay_status, and sends Alipay’s code unless points are ticked',
+    async ({ switches, offered }) => {
+      const fake = checkoutShop({ wallet: wallet(switches) })
+      const h = await openCheckout(fake)
+      expect(h.model.offered.value).toEqual(offered)
+      expect(h.model.state.pay_type).toBe(2)
+      fake.pay.reports.push('cancel')
+      fake.server.answer('box/submit', envelope(0, { status: 0, pay_data: 'sbx-1', order_id: 501, seed_hash: 'h' }))
+      await pay(h)
+      expect(submitted(fake).map((b) => (b as { pay_type: number }).pay_type)).toEqual([2])
+      expect(fake.pay.calls).toEqual([{ provider: 'alipay', orderInfo: 'sbx-1' }])
+    },
+  )
 
   it('pays with points without any provider: the server’s message, then the opening animation', async () => {
     const fake = checkoutShop()
@@ -131,17 +134,24 @@ describe('box checkout', () => {
     { report: 'unconfirmed', server: 'unpaid', toasts: ['订单未支付'], opened: false },
     { report: 'fail', toasts: [], opened: false },
     { report: 'cancel', toasts: [], opened: false },
-  ])('after a $report report (server: $server) shows $toasts and opens the animation: $opened', async ({ report, server, toasts: shown, opened }) => {
-    const fake = checkoutShop()
-    fake.server.answer('box/submit', envelope(0, { status: 0, pay_data: 'sbx-2', order_id: 503, seed_hash: 'h' }))
-    if (server === 'unpaid') fake.server.answer('box/payOrderSu', envelope(1, undefined, '订单未支付'))
-    const h = await openCheckout(fake)
-    fake.pay.reports.push(report)
-    await pay(h)
-    expect(fake.server.requestsTo('box/payOrderSu')).toHaveLength(server ? 1 : 0)
-    expect(toasts(fake)).toEqual(shown)
-    expect(h.stack().at(-1)).toBe(opened ? 'pages/home/donghua?box_id=7&order_id=503&pay_mode=1&channel_id=ch-1' : 'pages/home/mhdetermine?box_id=7&pay_mode=1&swlist_index=2')
-  })
+  ])(
+    'after a $report report (server: $server) shows $toasts and opens the animation: $opened',
+    async ({ report, server, toasts: shown, opened }) => {
+      const fake = checkoutShop()
+      fake.server.answer('box/submit', envelope(0, { status: 0, pay_data: 'sbx-2', order_id: 503, seed_hash: 'h' }))
+      if (server === 'unpaid') fake.server.answer('box/payOrderSu', envelope(1, undefined, '订单未支付'))
+      const h = await openCheckout(fake)
+      fake.pay.reports.push(report)
+      await pay(h)
+      expect(fake.server.requestsTo('box/payOrderSu')).toHaveLength(server ? 1 : 0)
+      expect(toasts(fake)).toEqual(shown)
+      expect(h.stack().at(-1)).toBe(
+        opened
+          ? 'pages/home/donghua?box_id=7&order_id=503&pay_mode=1&channel_id=ch-1'
+          : 'pages/home/mhdetermine?box_id=7&pay_mode=1&swlist_index=2',
+      )
+    },
+  )
 
   it('ignores a confirmation within 2000 ms of the last accepted one; after a cancel a later one submits a new order', async () => {
     const fake = checkoutShop()

@@ -117,7 +117,12 @@ export function useMhdetermine() {
 
   function openAnimation(order_id: number | string) {
     nav.push(
-      screenUrl('pages/home/donghua', { box_id: state.box_id, order_id, pay_mode: state.pay_mode, channel_id: state.channel.channel_id ?? '' }),
+      screenUrl('pages/home/donghua', {
+        box_id: state.box_id,
+        order_id,
+        pay_mode: state.pay_mode,
+        channel_id: state.channel.channel_id ?? '',
+      }),
     )
   }
 

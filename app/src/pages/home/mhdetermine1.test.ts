@@ -8,7 +8,16 @@ function activityShop(num = 5, w = wallet()) {
   const fake = checkoutShop({ wallet: w }, createFakePlatform())
   fake.server.answer(
     'box/activitySubmitPreview',
-    envelope(0, { box_id: 9, name: '萌宠甜品屋', cover_pic: 'http://pics.test/b9.png', total_price: '49.50', num, min_buy_num: 5, min_buy_gift_num: 1, seed_hash: 'h' }),
+    envelope(0, {
+      box_id: 9,
+      name: '萌宠甜品屋',
+      cover_pic: 'http://pics.test/b9.png',
+      total_price: '49.50',
+      num,
+      min_buy_num: 5,
+      min_buy_gift_num: 1,
+      seed_hash: 'h',
+    }),
   )
   fake.server.answer('box/activitySubmit', envelope(0, { status: 0, pay_data: 'sbx-9', order_id: 601, seed_hash: 'h' }))
   return fake
@@ -59,7 +68,9 @@ describe('activity checkout', () => {
     h.hide()
     h.show()
     await vi.advanceTimersByTimeAsync(0)
-    expect(['box/activitySubmitPreview', 'article/detail', 'user/wallet', 'channel/getPayChannel'].map((p) => fake.server.requestsTo(p).length)).toEqual([1, 1, 1, 2])
+    expect(
+      ['box/activitySubmitPreview', 'article/detail', 'user/wallet', 'channel/getPayChannel'].map((p) => fake.server.requestsTo(p).length),
+    ).toEqual([1, 1, 1, 2])
     // Nothing held: nothing to confirm.
     expect(fake.server.requestsTo('box/payOrderSu')).toEqual([])
   })
