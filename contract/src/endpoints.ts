@@ -330,10 +330,7 @@ const Nothing = Type.Object({})
 const NoParams = Type.Object({})
 
 /** The draw modes: 1, 3, 4 or 5 draws are modes 1, 2, 5 and 3. */
-const PayMode = Type.Union([
-  ...[1, 2, 3, 5].map((m) => Type.Literal(m)),
-  ...['1', '2', '3', '5'].map((m) => Type.Literal(m)),
-])
+const PayMode = Type.Union([...[1, 2, 3, 5].map((m) => Type.Literal(m)), ...['1', '2', '3', '5'].map((m) => Type.Literal(m))])
 /** Family A of the pay types: 2 Alipay, 3 the shop's points, 4 WeChat Pay. */
 const BoxPayType = Type.Union([...[2, 3, 4].map((m) => Type.Literal(m)), ...['2', '3', '4'].map((m) => Type.Literal(m))])
 /** A chosen coupon, or "" for none. */
@@ -437,7 +434,7 @@ export const endpoints = {
   'passport/logoff': { method: 'POST', auth: true, params: NoParams, data: Nothing },
   'user/index': { method: 'GET', auth: true, params: NoParams, data: UserIndex },
   'article/detail': { method: 'GET', auth: false, params: Type.Object({ id: Id }), data: Article },
-'channel/getPayChannel': {
+  'channel/getPayChannel': {
     method: 'POST',
     auth: false,
     params: Type.Object({ os_client: Type.Optional(IntParam({ minimum: 0, maximum: 9 })) }),
@@ -448,7 +445,13 @@ export const endpoints = {
   'box/submit': {
     method: 'POST',
     auth: true,
-    params: Type.Object({ box_id: Id, pay_mode: PayMode, pay_type: BoxPayType, user_coupon_id: Type.Optional(CouponChoice), ...ChannelFields }),
+    params: Type.Object({
+      box_id: Id,
+      pay_mode: PayMode,
+      pay_type: BoxPayType,
+      user_coupon_id: Type.Optional(CouponChoice),
+      ...ChannelFields,
+    }),
     data: PayAnswer,
   },
   'box/activitySubmitPreview': { method: 'POST', auth: true, params: Type.Object({ box_id: Id }), data: ActivityPreview },

@@ -7,6 +7,7 @@ import { withTransaction } from '../src/db/transaction.ts'
 import { hashSeed } from '../src/domain/draws.ts'
 import { balancesOf, credit } from '../src/domain/ledger.ts'
 import { PAY_SWITCH_KEYS } from '../src/domain/shop-settings.ts'
+import { UNPAID_HOLD_MS } from '../src/routes/draws.ts'
 import { createActivity, createBox, createCoupon, createSignedInUser, giveCoupon, setShopSetting } from '../src/testing/factories.ts'
 import { demoUser } from '../src/db/seed.ts'
 import { issueToken } from '../src/domain/tokens.ts'
@@ -53,7 +54,12 @@ async function ledgerSums(db: Db, userId: number) {
 }
 
 const heldPrizes = (db: Db, userId: number) =>
-  db.selectFrom('warehouse_items').select(['id', 'order_id', 'prize_id', 'draw_no', 'state']).where('user_id', '=', userId).orderBy('id').execute()
+  db
+    .selectFrom('warehouse_items')
+    .select(['id', 'order_id', 'prize_id', 'draw_no', 'state'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute()
 
 const PAY = { alipay: 2, points: 3, wechat: 4 }
 
@@ -100,7 +106,11 @@ describe.each(engines)('box checkout on %s', (engine) => {
     const shown = (await post(shop, 'box/submitPreview', user.token, { box_id: box.id, pay_mode: 1 })).data.seed_hash
     const order = await post(shop, 'box/submit', user.token, { box_id: box.id, pay_mode: 1, pay_type: PAY.alipay, user_coupon_id: '' })
     expect(order.data.seed_hash).toBe(shown)
-    const stored = await shop.db.selectFrom('draw_orders').select(['seed', 'seed_hash']).where('id', '=', order.data.order_id).executeTakeFirstOrThrow()
+    const stored = await shop.db
+      .selectFrom('draw_orders')
+      .select(['seed', 'seed_hash'])
+      .where('id', '=', order.data.order_id)
+      .executeTakeFirstOrThrow()
     expect(hashSeed(stored.seed)).toBe(shown)
     expect(JSON.stringify(order)).not.toContain(stored.seed)
     // A second order gets a seed of its own.
@@ -110,7 +120,15 @@ describe.each(engines)('box checkout on %s', (engine) => {
 
   test('paid with points: settled at once, 点券 taken with a ledger row, prizes in the warehouse and answered', async () => {
     const user = await newUser(5000)
-    const answer = await post(shop, 'box/submit', user.token, { box_id: box.id, pay_mode: '2', pay_type: '3', user_coupon_id: '', return_url: '', channel_id: 'sandbox', channel_name: '沙盒支付' })
+    const answer = await post(shop, 'box/submit', user.token, {
+      box_id: box.id,
+      pay_mode: '2',
+      pay_type: '3',
+      user_coupon_id: '',
+      return_url: '',
+      channel_id: 'sandbox',
+      channel_name: '沙盒支付',
+    })
     expect(answer).toMatchObject({ code: 0, msg: '支付成功', data: { status: 1, pay_data: '' } })
     const orderId = answer.data.order_id
     expect(await balancesOf(shop.db, user.id)).toEqual({ points: 2300, diamonds: 0, commission: 0 })
@@ -135,7 +153,12 @@ describe.each(engines)('box checkout on %s', (engine) => {
   test('too few 点券: refused with a message, nothing taken, no order left', async () => {
     const user = await newUser(980)
     const couponId = await giveCoupon(shop.db, user.id, coupons.small)
-    const answer = await post(shop, 'box/submit', user.token, { box_id: box.id, pay_mode: 2, pay_type: PAY.points, user_coupon_id: couponId })
+    const answer = await post(shop, 'box/submit', user.token, {
+      box_id: box.id,
+      pay_mode: 2,
+      pay_type: PAY.points,
+      user_coupon_id: couponId,
+    })
     expect(answer).toMatchObject({ code: 1, msg: '点券余额不足，请先充值' })
     expect(await balancesOf(shop.db, user.id)).toMatchObject({ points: 980 })
     expect(await shop.db.selectFrom('draw_orders').select('id').where('user_id', '=', user.id).execute()).toEqual([])
@@ -177,7 +200,9 @@ describe.each(engines)('box checkout on %s', (engine) => {
     const user = await newUser(100_000)
     const couponId = await giveCoupon(shop.db, user.id, coupons.small)
     const answers = await Promise.all(
-      Array.from({ length: 10 }, () => post(shop, 'box/submit', user.token, { box_id: box.id, pay_mode: 1, pay_type: PAY.points, user_coupon_id: couponId })),
+      Array.from({ length: 10 }, () =>
+        post(shop, 'box/submit', user.token, { box_id: box.id, pay_mode: 1, pay_type: PAY.points, user_coupon_id: couponId }),
+      ),
     )
     expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
     const orders = await shop.db.selectFrom('draw_orders').select(['discount_fen']).where('user_id', '=', user.id).execute()
@@ -187,7 +212,13 @@ describe.each(engines)('box checkout on %s', (engine) => {
   test('paid through the sandbox: status 0 with opaque pay data; confirming twice, even at once, pays and draws once', async () => {
     const user = await newUser()
     const couponId = await giveCoupon(shop.db, user.id, coupons.small)
-    const answer = await post(shop, 'box/submit', user.token, { box_id: box.id, pay_mode: 1, pay_type: PAY.alipay, user_coupon_id: String(couponId), return_url: '' })
+    const answer = await post(shop, 'box/submit', user.token, {
+      box_id: box.id,
+      pay_mode: 1,
+      pay_type: PAY.alipay,
+      user_coupon_id: String(couponId),
+      return_url: '',
+    })
     expect(answer).toMatchObject({ code: 0, data: { status: 0 } })
     const { order_id: orderId, pay_data: payData } = answer.data
     expect(JSON.parse(payData)).toMatchObject({ amount: '6.90' })
@@ -197,7 +228,10 @@ describe.each(engines)('box checkout on %s', (engine) => {
     const confirms = await Promise.all([1, 2, 3].map(() => sandbox(shop, '/sandbox/pay', { pay_data: payData, action: 'confirm' })))
     expect(confirms.map((c) => c.body.code)).toEqual([0, 0, 0])
     expect(confirms.map((c) => c.body.msg).sort()).toEqual(['支付成功', '订单已支付', '订单已支付'])
-    expect(await sandbox(shop, '/sandbox/pay', { pay_data: payData, action: 'confirm' })).toMatchObject({ status: 200, body: { code: 0, msg: '订单已支付' } })
+    expect(await sandbox(shop, '/sandbox/pay', { pay_data: payData, action: 'confirm' })).toMatchObject({
+      status: 200,
+      body: { code: 0, msg: '订单已支付' },
+    })
     expect(await heldPrizes(shop.db, user.id)).toHaveLength(1)
     expect(await get(shop, 'box/payOrderSu', user.token, { order_id: String(orderId) })).toMatchObject({ code: 0 })
     // A paid payment cannot be cancelled, and the provider's money never became 点券.
@@ -208,13 +242,23 @@ describe.each(engines)('box checkout on %s', (engine) => {
   test('a cancelled sandbox payment leaves the order unpaid, frees its coupon and cannot be confirmed', async () => {
     const user = await newUser()
     const couponId = await giveCoupon(shop.db, user.id, coupons.small)
-    const answer = await post(shop, 'box/submit', user.token, { box_id: box.id, pay_mode: 1, pay_type: PAY.alipay, user_coupon_id: couponId })
+    const answer = await post(shop, 'box/submit', user.token, {
+      box_id: box.id,
+      pay_mode: 1,
+      pay_type: PAY.alipay,
+      user_coupon_id: couponId,
+    })
     const payData = answer.data.pay_data
     expect(await sandbox(shop, '/sandbox/pay', { pay_data: payData, action: 'cancel' })).toMatchObject({ status: 200, body: { code: 0 } })
     expect(await sandbox(shop, '/sandbox/pay', { pay_data: payData, action: 'confirm' })).toMatchObject({ status: 409, body: { code: 1 } })
     expect(await heldPrizes(shop.db, user.id)).toEqual([])
     expect(await get(shop, 'box/payOrderSu', user.token, { order_id: String(answer.data.order_id) })).toMatchObject({ code: 1 })
-    const retry = await post(shop, 'box/submit', user.token, { box_id: box.id, pay_mode: 1, pay_type: PAY.alipay, user_coupon_id: couponId })
+    const retry = await post(shop, 'box/submit', user.token, {
+      box_id: box.id,
+      pay_mode: 1,
+      pay_type: PAY.alipay,
+      user_coupon_id: couponId,
+    })
     expect(retry).toMatchObject({ code: 0, data: { status: 0 } })
   })
 
@@ -232,9 +276,14 @@ describe.each(engines)('box checkout on %s', (engine) => {
 
   test('switched-off providers are refused; an order with nothing due needs none', async () => {
     const user = await newUser()
-    expect(await post(shop, 'box/submit', user.token, { box_id: box.id, pay_mode: 1, pay_type: PAY.wechat })).toMatchObject({ code: 1, msg: '微信支付暂未开放' })
+    expect(await post(shop, 'box/submit', user.token, { box_id: box.id, pay_mode: 1, pay_type: PAY.wechat })).toMatchObject({
+      code: 1,
+      msg: '微信支付暂未开放',
+    })
     const couponId = await giveCoupon(shop.db, user.id, coupons.big)
-    expect(await post(shop, 'box/submit', user.token, { box_id: box.id, pay_mode: 1, pay_type: PAY.wechat, user_coupon_id: couponId })).toMatchObject({
+    expect(
+      await post(shop, 'box/submit', user.token, { box_id: box.id, pay_mode: 1, pay_type: PAY.wechat, user_coupon_id: couponId }),
+    ).toMatchObject({
       code: 0,
       data: { status: 1 },
     })
@@ -246,9 +295,19 @@ describe.each(engines)('box checkout on %s', (engine) => {
     const preview = await post(shop, 'box/activitySubmitPreview', user.token, { box_id: activityBox.id })
     expect(preview.data).toMatchObject({ total_price: '45.00', num: 6, min_buy_num: 5, min_buy_gift_num: 1 })
     const couponId = await giveCoupon(shop.db, user.id, coupons.small)
-    expect(await post(shop, 'box/activitySubmit', user.token, { box_id: activityBox.id, pay_type: PAY.points, user_coupon_id: couponId })).toMatchObject({ code: 1 })
-    expect(await post(shop, 'box/activitySubmit', user.token, { box_id: box.id, pay_type: PAY.points, user_coupon_id: '' })).toMatchObject({ code: 1, msg: '活动不存在或已结束' })
-    const paid = await post(shop, 'box/activitySubmit', user.token, { box_id: activityBox.id, pay_type: PAY.points, user_coupon_id: '', return_url: '' })
+    expect(
+      await post(shop, 'box/activitySubmit', user.token, { box_id: activityBox.id, pay_type: PAY.points, user_coupon_id: couponId }),
+    ).toMatchObject({ code: 1 })
+    expect(await post(shop, 'box/activitySubmit', user.token, { box_id: box.id, pay_type: PAY.points, user_coupon_id: '' })).toMatchObject({
+      code: 1,
+      msg: '活动不存在或已结束',
+    })
+    const paid = await post(shop, 'box/activitySubmit', user.token, {
+      box_id: activityBox.id,
+      pay_type: PAY.points,
+      user_coupon_id: '',
+      return_url: '',
+    })
     expect(paid).toMatchObject({ code: 0, data: { status: 1, seed_hash: preview.data.seed_hash } })
     expect(await heldPrizes(shop.db, user.id)).toHaveLength(6)
     expect(await balancesOf(shop.db, user.id)).toMatchObject({ points: 0 })
@@ -272,9 +331,19 @@ describe.each(engines)('box checkout on %s', (engine) => {
 
   test('/sandbox/credit gives 点券 with a ledger row to a known number only', async () => {
     const user = await newUser()
-    expect(await sandbox(shop, '/sandbox/credit', { mobile: user.mobile, amount: '50.00' })).toMatchObject({ status: 200, body: { code: 0, data: { points: '50.00' } } })
-    expect(await sandbox(shop, '/sandbox/credit', { mobile: user.mobile, amount: '0.5' })).toMatchObject({ body: { data: { points: '50.50' } } })
-    for (const bad of [{ mobile: user.mobile, amount: '-1' }, { mobile: user.mobile, amount: 50 }, { mobile: user.mobile, amount: '100000.01' }, { mobile: 'x' }]) {
+    expect(await sandbox(shop, '/sandbox/credit', { mobile: user.mobile, amount: '50.00' })).toMatchObject({
+      status: 200,
+      body: { code: 0, data: { points: '50.00' } },
+    })
+    expect(await sandbox(shop, '/sandbox/credit', { mobile: user.mobile, amount: '0.5' })).toMatchObject({
+      body: { data: { points: '50.50' } },
+    })
+    for (const bad of [
+      { mobile: user.mobile, amount: '-1' },
+      { mobile: user.mobile, amount: 50 },
+      { mobile: user.mobile, amount: '100000.01' },
+      { mobile: 'x' },
+    ]) {
       expect(await sandbox(shop, '/sandbox/credit', bad)).toMatchObject({ status: 400, body: { code: 1 } })
     }
     expect(await sandbox(shop, '/sandbox/credit', { mobile: '19999999999', amount: '1' })).toMatchObject({ status: 404 })
@@ -284,20 +353,73 @@ describe.each(engines)('box checkout on %s', (engine) => {
   test('50 draws paid with points at once on a balance that covers 10: exactly 10 are paid, never below zero', async () => {
     const user = await newUser(9900)
     const answers = await Promise.all(
-      Array.from({ length: 50 }, () => post(shop, 'box/submit', user.token, { box_id: box.id, pay_mode: 1, pay_type: PAY.points, user_coupon_id: '' })),
+      Array.from({ length: 50 }, () =>
+        post(shop, 'box/submit', user.token, { box_id: box.id, pay_mode: 1, pay_type: PAY.points, user_coupon_id: '' }),
+      ),
     )
     expect(answers.filter((a) => a.code === 0)).toHaveLength(10)
     expect(answers.filter((a) => a.code === 1).every((a) => a.msg === '点券余额不足，请先充值')).toBe(true)
     expect(await balancesOf(shop.db, user.id)).toMatchObject({ points: 0 })
     expect(await ledgerSums(shop.db, user.id)).toEqual(await balancesOf(shop.db, user.id))
     expect(await heldPrizes(shop.db, user.id)).toHaveLength(10)
-    const paid = await shop.db.selectFrom('draw_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', user.id).where('status', '=', 'paid').executeTakeFirstOrThrow()
+    const paid = await shop.db
+      .selectFrom('draw_orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', user.id)
+      .where('status', '=', 'paid')
+      .executeTakeFirstOrThrow()
     expect(Number(paid.n)).toBe(10)
   })
 
   test('a balance cannot be set below zero even by hand', async () => {
     const user = await newUser(100)
     await expect(sql`UPDATE wallets SET points_fen = -1 WHERE user_id = ${user.id}`.execute(shop.db)).rejects.toThrow()
+  })
+})
+
+describe.each(engines)('an order left unpaid on %s', (engine) => {
+  let clock = Date.parse('2026-03-01T00:00:00Z')
+  let box: Awaited<ReturnType<typeof createBox>>
+  let couponId: number
+  const shop = useShop(
+    engine,
+    async (db) => {
+      box = await createBox(db, { priceFen: 990 })
+      couponId = await createCoupon(db, { subFen: 300, scope: 'box' })
+      await setShopSetting(db, PAY_SWITCH_KEYS.alipay_status, 'on')
+    },
+    { now: () => new Date(clock) },
+  )
+
+  test('keeps its coupon for a quarter of an hour, then gives it up to a new order; its late confirmation is refused', async () => {
+    const user = await createSignedInUser(shop.db)
+    const held = await giveCoupon(shop.db, user.id, couponId, clock)
+    const submit = () => post(shop, 'box/submit', user.token, { box_id: box.id, pay_mode: 1, pay_type: PAY.alipay, user_coupon_id: held })
+    const first = await submit()
+    expect(first).toMatchObject({ code: 0, data: { status: 0 } })
+    clock += UNPAID_HOLD_MS - 1
+    expect(await submit()).toMatchObject({ code: 1, msg: '优惠券不可用或已使用' })
+    clock += 1
+    const second = await submit()
+    expect(second).toMatchObject({ code: 0, data: { status: 0 } })
+    expect(await sandbox(shop, '/sandbox/pay', { pay_data: first.data.pay_data, action: 'confirm' })).toMatchObject({ status: 409 })
+    expect(await sandbox(shop, '/sandbox/pay', { pay_data: second.data.pay_data, action: 'confirm' })).toMatchObject({
+      status: 200,
+      body: { code: 0 },
+    })
+    const orders = await shop.db.selectFrom('draw_orders').select(['id', 'status']).where('user_id', '=', user.id).orderBy('id').execute()
+    expect(orders.map((o) => o.status)).toEqual(['cancelled', 'paid'])
+  })
+
+  test('a paid order keeps its coupon however long ago it was paid', async () => {
+    const user = await createSignedInUser(shop.db)
+    const held = await giveCoupon(shop.db, user.id, couponId, clock)
+    const first = await post(shop, 'box/submit', user.token, { box_id: box.id, pay_mode: 1, pay_type: PAY.alipay, user_coupon_id: held })
+    await sandbox(shop, '/sandbox/pay', { pay_data: first.data.pay_data, action: 'confirm' })
+    clock += 2 * UNPAID_HOLD_MS
+    expect(
+      await post(shop, 'box/submit', user.token, { box_id: box.id, pay_mode: 1, pay_type: PAY.alipay, user_coupon_id: held }),
+    ).toMatchObject({ code: 1 })
   })
 })
 
@@ -322,11 +444,12 @@ describe.each(engines)('outside sandbox mode on %s', (engine) => {
 })
 
 async function orderCount(db: Db) {
-  const row = await db.selectFrom('draw_orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const row = await db
+    .selectFrom('draw_orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   return Number(row.n)
 }
-
-
 
 describe.each(engines)('the demo shop on %s', (engine) => {
   const shop = useShop(engine, demoShop, { now: () => new Date('2025-01-02T00:00:00Z') })
@@ -334,13 +457,19 @@ describe.each(engines)('the demo shop on %s', (engine) => {
   test('the demo user starts with 点券 booked in the ledger, box coupons and Alipay switched on', async () => {
     const user = await shop.db.selectFrom('users').select('id').where('mobile', '=', demoUser.mobile).executeTakeFirstOrThrow()
     const token = await issueToken(shop.db, user.id)
-    expect((await get(shop, 'user/wallet', token, {})).data).toMatchObject({ points: '500.00', alipay_status: 'on', weixin_pay_status: 'on' })
+    expect((await get(shop, 'user/wallet', token, {})).data).toMatchObject({
+      points: '500.00',
+      alipay_status: 'on',
+      weixin_pay_status: 'on',
+    })
     expect(await ledgerSums(shop.db, user.id)).toEqual(await balancesOf(shop.db, user.id))
     const one = (await get(shop, 'coupon/boxCouponList', token, { box_id: '1', type: '1', page: '1' })).data
     expect(one.map((c) => [c.name, c.sub_price])).toEqual([['盲盒体验券', '3.00']])
     const five = (await get(shop, 'coupon/boxCouponList', token, { box_id: '1', type: '3', page: '1' })).data
     expect(five.map((c) => c.name)).toEqual(['盲盒满100减20', '盲盒体验券'])
     // They are the demo user's own: the popup still offers the shop's coupons.
-    expect((await callApi(shop.app, 'default/popupData', {}, { authorization: `Bearer ${token}` })).body.data.list.length).toBeGreaterThan(0)
+    expect((await callApi(shop.app, 'default/popupData', {}, { authorization: `Bearer ${token}` })).body.data.list.length).toBeGreaterThan(
+      0,
+    )
   })
 })

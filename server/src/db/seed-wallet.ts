@@ -27,7 +27,10 @@ export async function seedDemoWallet(trx: Transaction<DB>, userId: number, at: n
     .onConflict((oc) => oc.column('key').doNothing())
     .execute()
   await credit(trx, { userId, currency: 'points', amountFen: DEMO_POINTS_FEN, reason: '新人体验点券', at })
-  const maxSort = await trx.selectFrom('coupons').select((eb) => eb.fn.max('sort').as('sort')).executeTakeFirst()
+  const maxSort = await trx
+    .selectFrom('coupons')
+    .select((eb) => eb.fn.max('sort').as('sort'))
+    .executeTakeFirst()
   for (const [i, coupon] of demoUserCoupons.entries()) {
     const row = await trx
       .insertInto('coupons')

@@ -48,12 +48,23 @@ export async function debit(trx: Kysely<DB>, b: Booking): Promise<boolean> {
 async function ledgerRow(trx: Kysely<DB>, b: Booking, signed: number) {
   await trx
     .insertInto('wallet_ledger')
-    .values({ user_id: b.userId, currency: b.currency, amount_fen: signed, reason: b.reason, order_id: b.orderId ?? null, created_at: b.at })
+    .values({
+      user_id: b.userId,
+      currency: b.currency,
+      amount_fen: signed,
+      reason: b.reason,
+      order_id: b.orderId ?? null,
+      created_at: b.at,
+    })
     .execute()
 }
 
 /** A user's three balances in fen (zero without a wallet row). */
 export async function balancesOf(db: Kysely<DB>, userId: number) {
-  const row = await db.selectFrom('wallets').select(['points_fen', 'diamonds_fen', 'commission_fen']).where('user_id', '=', userId).executeTakeFirst()
+  const row = await db
+    .selectFrom('wallets')
+    .select(['points_fen', 'diamonds_fen', 'commission_fen'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
   return { points: row?.points_fen ?? 0, diamonds: row?.diamonds_fen ?? 0, commission: row?.commission_fen ?? 0 }
 }

@@ -37,7 +37,11 @@ export async function settleDrawOrder(trx: Kysely<DB>, orderId: number, at: numb
     trx.updateTable('draw_orders').set({ status: 'paid', paid_at: at }).where('id', '=', orderId).where('status', '=', 'unpaid'),
   )
   if (paid !== 1) return false
-  const order = await trx.selectFrom('draw_orders').select(['user_id', 'box_id', 'draws', 'seed']).where('id', '=', orderId).executeTakeFirstOrThrow()
+  const order = await trx
+    .selectFrom('draw_orders')
+    .select(['user_id', 'box_id', 'draws', 'seed'])
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow()
   const levels = await drawLevelsOf(trx, order.box_id)
   const items = Array.from({ length: order.draws }, (_, i) => ({
     user_id: order.user_id,

@@ -2,7 +2,7 @@ import type { DataOf } from '@vellora/contract'
 import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { DB, DrawKind } from '../db/schema.ts'
-import { withTransaction } from '../db/transaction.ts'
+import { changedRows, withTransaction } from '../db/transaction.ts'
 import { newSeed } from '../domain/draws.ts'
 import { balancesOf, debit } from '../domain/ledger.ts'
 import { fenToText } from '../domain/money.ts'
@@ -15,6 +15,8 @@ import { defineRoutes, toId, withMessage } from './define.ts'
 /** A preview's seed is held this long for the order that follows it. */
 const SEED_HOLD_MS = 60 * 60 * 1000
 const COUPONS_PER_PAGE = 20
+/** How long an order awaiting its payment keeps the coupon it was submitted with. */
+export const UNPAID_HOLD_MS = 15 * 60 * 1000
 
 function signedIn(request: FastifyRequest) {
   if (!request.user) throw new Error('a signed-in route ran without a user')
@@ -39,7 +41,12 @@ async function paySwitches(db: Kysely<DB>) {
 
 /** A box on sale that can be drawn as published, with its prices by number of draws. */
 async function saleBox(db: Kysely<DB>, boxId: number) {
-  const box = await db.selectFrom('boxes').select(['id', 'name', 'cover_pic']).where('id', '=', boxId).where('on_sale', '=', 1).executeTakeFirst()
+  const box = await db
+    .selectFrom('boxes')
+    .select(['id', 'name', 'cover_pic'])
+    .where('id', '=', boxId)
+    .where('on_sale', '=', 1)
+    .executeTakeFirst()
   if (!box) throw new Refusal('盲盒不存在')
   if (!(await isDrawable(db, box.id))) throw new Refusal('该盲盒暂不可购买')
   const rows = await db.selectFrom('box_prices').select(['draws', 'price_fen']).where('box_id', '=', box.id).execute()
@@ -77,7 +84,10 @@ async function holdSeed(db: Kysely<DB>, userId: number, boxId: number, kind: Dra
       .where('draws', '=', draws)
       .where('used_at', 'is', null)
       .execute()
-    await trx.insertInto('draw_seeds').values({ user_id: userId, box_id: boxId, kind, draws, seed, seed_hash: seedHash, created_at: at }).execute()
+    await trx
+      .insertInto('draw_seeds')
+      .values({ user_id: userId, box_id: boxId, kind, draws, seed, seed_hash: seedHash, created_at: at })
+      .execute()
   })
   return seedHash
 }
@@ -96,10 +106,47 @@ async function takeSeed(trx: Kysely<DB>, userId: number, boxId: number, kind: Dr
     .orderBy('id', 'desc')
     .executeTakeFirst()
   if (held) {
-    const taken = await trx.updateTable('draw_seeds').set({ used_at: at }).where('id', '=', held.id).where('used_at', 'is', null).executeTakeFirst()
+    const taken = await trx
+      .updateTable('draw_seeds')
+      .set({ used_at: at })
+      .where('id', '=', held.id)
+      .where('used_at', 'is', null)
+      .executeTakeFirst()
     if (Number(taken.numUpdatedRows) === 1) return { seed: held.seed, seedHash: held.seed_hash }
   }
   return newSeed()
+}
+
+/**
+ * A coupon stays with the order it was submitted with while that order awaits its payment. An
+ * order left unpaid for UNPAID_HOLD_MS (its payment sheet closed without a word) is given up when
+ * the coupon is wanted again: its pending payment is cancelled first — the row a confirmation
+ * also moves first, so the two cannot interleave — and only if that applied are the order
+ * cancelled and the coupon freed. A confirmation that got there first keeps the order paid.
+ */
+async function releaseStaleHold(trx: Kysely<DB>, userId: number, userCouponId: number, at: number): Promise<void> {
+  const stale = await trx
+    .selectFrom('draw_orders')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('user_coupon_id', '=', userCouponId)
+    .where('status', '=', 'unpaid')
+    .where('created_at', '<=', at - UNPAID_HOLD_MS)
+    .execute()
+  for (const order of stale) {
+    const payments = await changedRows(
+      trx
+        .updateTable('sandbox_payments')
+        .set({ status: 'cancelled', settled_at: at })
+        .where('order_id', '=', order.id)
+        .where('status', '=', 'pending'),
+    )
+    if (payments === 0) continue
+    const cancelled = await changedRows(
+      trx.updateTable('draw_orders').set({ status: 'cancelled' }).where('id', '=', order.id).where('status', '=', 'unpaid'),
+    )
+    if (cancelled === 1) await trx.updateTable('user_coupons').set({ used_at: null }).where('id', '=', userCouponId).execute()
+  }
 }
 
 interface OrderRequest {
@@ -124,6 +171,7 @@ async function placeOrder(request: FastifyRequest, db: Kysely<DB>, at: number, o
   const answer = await withTransaction(db, async (trx) => {
     let discountFen = 0
     if (o.userCouponId !== null) {
+      await releaseStaleHold(trx, o.userId, o.userCouponId, at)
       const total = o.totalFen
       const used = await trx
         .updateTable('user_coupons')
@@ -132,7 +180,9 @@ async function placeOrder(request: FastifyRequest, db: Kysely<DB>, at: number, o
         .where('user_id', '=', o.userId)
         .where('used_at', 'is', null)
         .where('expires_at', '>', at)
-        .where('coupon_id', 'in', (eb) => eb.selectFrom('coupons').select('id').where('scope', 'in', ['all', 'box']).where('min_fen', '<=', total))
+        .where('coupon_id', 'in', (eb) =>
+          eb.selectFrom('coupons').select('id').where('scope', 'in', ['all', 'box']).where('min_fen', '<=', total),
+        )
         .executeTakeFirst()
       if (Number(used.numUpdatedRows) !== 1) throw new Refusal('优惠券不可用或已使用')
       const coupon = await trx
@@ -168,7 +218,14 @@ async function placeOrder(request: FastifyRequest, db: Kysely<DB>, at: number, o
 
     if (dueFen === 0 || o.payType === PayType.points) {
       if (dueFen > 0) {
-        const paid = await debit(trx, { userId: o.userId, currency: 'points', amountFen: dueFen, reason: `购买盲盒 ${o.box.name} x${o.draws}`, orderId: order.id, at })
+        const paid = await debit(trx, {
+          userId: o.userId,
+          currency: 'points',
+          amountFen: dueFen,
+          reason: `购买盲盒 ${o.box.name} x${o.draws}`,
+          orderId: order.id,
+          at,
+        })
         if (!paid) throw new Refusal('点券余额不足，请先充值')
       }
       await settleDrawOrder(trx, order.id, at)
@@ -284,7 +341,12 @@ export const drawRoutes = defineRoutes({
   /** The user's unused, unexpired coupons that can pay towards this box's draw mode, best first. */
   'coupon/boxCouponList': async ({ db, params, request, now }) => {
     const user = signedIn(request)
-    const box = await db.selectFrom('box_prices').select('price_fen').where('box_id', '=', toId(params.box_id)).where('draws', '=', DRAWS_OF_MODE[Number(params.type)]!).executeTakeFirst()
+    const box = await db
+      .selectFrom('box_prices')
+      .select('price_fen')
+      .where('box_id', '=', toId(params.box_id))
+      .where('draws', '=', DRAWS_OF_MODE[Number(params.type)]!)
+      .executeTakeFirst()
     if (!box) throw new Refusal('盲盒不存在')
     const page = params.page === undefined ? 1 : toId(params.page)
     const rows = await db
@@ -329,7 +391,18 @@ export const drawRoutes = defineRoutes({
         .selectFrom('warehouse_items as w')
         .innerJoin('box_prizes as z', 'z.id', 'w.prize_id')
         .innerJoin('box_levels as l', 'l.id', 'z.level_id')
-        .select(['w.id', 'w.state', 'z.id as prize_id', 'z.name', 'z.cover_pic', 'z.price_fen', 'z.recovery_fen', 'l.id as level_id', 'l.name as level_name', 'l.icon'])
+        .select([
+          'w.id',
+          'w.state',
+          'z.id as prize_id',
+          'z.name',
+          'z.cover_pic',
+          'z.price_fen',
+          'z.recovery_fen',
+          'l.id as level_id',
+          'l.name as level_name',
+          'l.icon',
+        ])
         .where('w.order_id', '=', order.id)
         .orderBy('w.draw_no')
         .execute(),

@@ -12,7 +12,15 @@ import { serviceRoutes } from './service.ts'
 import { keptAnswerText, messageOf, type Handler, type RouteModule } from './define.ts'
 
 /** The areas of the API; together they must implement every contract endpoint exactly once. */
-export const routeModules: readonly RouteModule[] = [boxRoutes, editionRoutes, couponRoutes, activityRoutes, serviceRoutes, accountRoutes, drawRoutes]
+export const routeModules: readonly RouteModule[] = [
+  boxRoutes,
+  editionRoutes,
+  couponRoutes,
+  activityRoutes,
+  serviceRoutes,
+  accountRoutes,
+  drawRoutes,
+]
 
 /**
  * Pairs each contract endpoint with its handler. Throws when an endpoint has no handler, when

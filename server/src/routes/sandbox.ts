@@ -42,12 +42,20 @@ export const sandboxRoutes: FastifyPluginAsync = async (app) => {
           .where('token_hash', '=', tokenHash)
           .where('status', '=', 'pending'),
       )
-      const payment = await trx.selectFrom('sandbox_payments').select(['order_id', 'status']).where('token_hash', '=', tokenHash).executeTakeFirst()
+      const payment = await trx
+        .selectFrom('sandbox_payments')
+        .select(['order_id', 'status'])
+        .where('token_hash', '=', tokenHash)
+        .executeTakeFirst()
       if (!payment) return { kind: 'unknown' as const }
       if (moved === 1 && action === 'confirm') await settleDrawOrder(trx, payment.order_id, at)
       if (moved === 1 && action === 'cancel') {
         // The order is given up; a coupon it held is free again.
-        const order = await trx.selectFrom('draw_orders').select('user_coupon_id').where('id', '=', payment.order_id).executeTakeFirstOrThrow()
+        const order = await trx
+          .selectFrom('draw_orders')
+          .select('user_coupon_id')
+          .where('id', '=', payment.order_id)
+          .executeTakeFirstOrThrow()
         const cancelled = await changedRows(
           trx.updateTable('draw_orders').set({ status: 'cancelled' }).where('id', '=', payment.order_id).where('status', '=', 'unpaid'),
         )
@@ -73,7 +81,12 @@ export const sandboxRoutes: FastifyPluginAsync = async (app) => {
     if (typeof mobile !== 'string' || !/^1[0-9]{10}$/.test(mobile)) return refuse(reply, 400, 'mobile 须为11位手机号')
     const fen = typeof amount === 'string' ? textToFen(amount) : null
     if (fen === null || fen <= 0 || fen > MAX_CREDIT_FEN) return refuse(reply, 400, 'amount 须为 0.01 至 100000.00 的金额文本')
-    const user = await app.db.selectFrom('users').select('id').where('mobile', '=', mobile).where('deregistered_at', 'is', null).executeTakeFirst()
+    const user = await app.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', mobile)
+      .where('deregistered_at', 'is', null)
+      .executeTakeFirst()
     if (!user) return refuse(reply, 404, '该手机号没有账号')
     const at = app.now().getTime()
     await withTransaction(app.db, (trx) => credit(trx, { userId: user.id, currency: 'points', amountFen: fen, reason: '沙盒充值', at }))
