@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect } from 'vitest'
 import { eventually, home, nextAnswer, screen, squeeze, tabBar, test } from '../support/phone.ts'
+import { freshUser, signIn } from '../support/shop.ts'
 
 /** The draw buttons by `pay_mode`, with the field of the box detail that prices each. */
 const draws = [
@@ -22,6 +23,8 @@ async function openPreview(page: Page) {
 describe('opening a box', () => {
   test('立即开盒 shows the box’s four draws; a draw opens the order, and back returns home', async ({ phone }) => {
     const { page } = phone
+    // The order screen asks for a login at once; a signed-in user stays on it.
+    await signIn(page, (await freshUser()).token)
     await phone.open()
     const { preview, detail } = await openPreview(page)
 
