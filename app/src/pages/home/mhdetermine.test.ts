@@ -116,6 +116,20 @@ describe('box checkout', () => {
     },
   )
 
+  it('asks for the wallet again on the show after a login, and not once it has arrived', async () => {
+    const fake = checkoutShop()
+    fake.server.answerOnce('user/wallet', envelope(406, undefined, '请先登录', 'pages/user/login/public'))
+    const h = await openCheckout(fake)
+    expect(h.model.offered.value).toEqual([3])
+    h.show() // back from the login screen the refusal opened
+    await vi.advanceTimersByTimeAsync(0)
+    expect(h.model.offered.value).toEqual([2, 3])
+    h.hide()
+    h.show()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.server.requestsTo('user/wallet')).toHaveLength(2)
+  })
+
   it('pays with points without any provider: the server’s message, then the opening animation', async () => {
     const fake = checkoutShop()
     fake.server.answer('box/submit', envelope(0, { status: 1, pay_data: '', order_id: 502, seed_hash: 'h' }, '点券支付成功'))

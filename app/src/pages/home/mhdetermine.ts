@@ -7,6 +7,7 @@ import type { DrawPreview, ParamsOf, PayChannel, UsableCoupon, Wallet } from '@v
 import { computed, reactive } from 'vue'
 import type { CouponChoice } from '../../components/seleCoupon.vue'
 import { api } from '../../core/api'
+import { loadOnce } from '../../core/loadOnce'
 import { amountOf, keepTwoDecimalFull, totalAfterDiscount } from '../../core/money'
 import { PAID_TOAST, PAY_CALLERS, PAY_CHANNEL_PARAMS, PAY_TYPES, payWindow, payWith, providerOf, withChannel } from '../../core/payment'
 import { useScreen } from '../../core/shell/context'
@@ -74,12 +75,14 @@ export function useMhdetermine() {
     goTotal()
   }
 
-  async function getwallet() {
+  /** The wallet's switches, read on load; asked again on a later show while they have not arrived (a login came first). */
+  const getwallet = loadOnce(async () => {
     const r = await request.get(api.user.wallet)
-    if (!r.ok || !r.env?.data) return
+    if (!r.ok || !r.env?.data) return false
     state.walletData = r.env.data
     if (r.env.data.alipay_status === 'on') state.pay_type = PAY_TYPES.A.alipay
-  }
+    return true
+  })
 
   async function getChannel() {
     const r = await request.post(api.mhapi.getPayChannel, PAY_CHANNEL_PARAMS)
@@ -171,6 +174,7 @@ export function useMhdetermine() {
     void getwallet()
   })
   onShow(() => {
+    void getwallet()
     void getChannel()
     void arrData()
     void getArticle()

@@ -75,6 +75,20 @@ describe('activity checkout', () => {
     expect(fake.server.requestsTo('box/payOrderSu')).toEqual([])
   })
 
+  it('asks again on the show after a login for what the refused load did not get', async () => {
+    const fake = activityShop()
+    const login = envelope(406, undefined, '请先登录', 'pages/user/login/public')
+    fake.server.answerOnce('box/activitySubmitPreview', login)
+    fake.server.answerOnce('user/wallet', login)
+    const h = await openActivity(fake)
+    expect(h.model.offerText.value).toBe('')
+    h.show()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(h.model.offerText.value).toBe('买5送1')
+    expect(h.model.offered.value).toEqual([4, 2, 3])
+    expect(['box/activitySubmitPreview', 'article/detail', 'user/wallet'].map((p) => fake.server.requestsTo(p).length)).toEqual([2, 1, 2])
+  })
+
   it('with WeChat Pay and Alipay off offers points alone and still starts on Alipay’s code', async () => {
     const h = await openActivity(activityShop(5, wallet({ weixin_pay_status: 'off', alipay_status: 'off' })))
     expect(h.model.offered.value).toEqual([3])

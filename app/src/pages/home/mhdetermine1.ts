@@ -8,6 +8,7 @@
 import type { ActivityPreview, ParamsOf, PayChannel, Wallet } from '@vellora/contract'
 import { computed, reactive } from 'vue'
 import { api } from '../../core/api'
+import { loadOnce } from '../../core/loadOnce'
 import { keepTwoDecimalFull } from '../../core/money'
 import {
   heldOrder,
@@ -60,7 +61,10 @@ export function useMhdetermine1() {
 
   const offered = computed(() => caller.offered(state.walletData))
   const hejiText = computed(() => keepTwoDecimalFull(state.heji_num) ?? '--')
-  const offerText = computed(() => `买${state.minlist.min_buy_num ?? ''}送${state.minlist.min_buy_gift_num ?? ''}`)
+  /** The offer row, "买5送1"; empty until the preview has arrived. */
+  const offerText = computed(() =>
+    state.minlist.min_buy_num === undefined ? '' : `买${state.minlist.min_buy_num}送${state.minlist.min_buy_gift_num ?? ''}`,
+  )
 
   function hold(order_id: number | string) {
     held.hold(order_id)
@@ -73,19 +77,23 @@ export function useMhdetermine1() {
     return taken
   }
 
-  async function arrData() {
+  // The preview, the notes and the wallet are read on load; a later show asks again for what has
+  // not arrived (a login came first), and leaves alone what has.
+  const arrData = loadOnce(async () => {
     const r = await request.post(api.mhapi.activitySubmitPreview, { box_id: state.box_id })
-    if (!r.ok || !r.env?.data) return
+    if (!r.ok || !r.env?.data) return false
     state.minlist = r.env.data
     state.heji_num = r.env.data.total_price
     if (keepTwoDecimalFull(state.heji_num) === undefined) void ui.modal({ content: BAD_TOTAL, showCancel: false })
-  }
+    return true
+  })
 
-  async function getwallet() {
+  const getwallet = loadOnce(async () => {
     const r = await request.get(api.user.wallet)
-    if (!r.ok || !r.env?.data) return
+    if (!r.ok || !r.env?.data) return false
     state.walletData = r.env.data
-  }
+    return true
+  })
 
   async function getChannel() {
     const r = await request.post(api.mhapi.getPayChannel, PAY_CHANNEL_PARAMS)
@@ -93,11 +101,12 @@ export function useMhdetermine1() {
     state.channel = r.env.data
   }
 
-  async function getArticle() {
+  const getArticle = loadOnce(async () => {
     const r = await request.get(api.index.wenzhang, { id: NOTES_ARTICLE })
-    if (!r.ok || !r.env?.data) return
+    if (!r.ok || !r.env?.data) return false
     state.wencontent = r.env.data.content
-  }
+    return true
+  })
 
   function openAnimation(order_id: number | string) {
     nav.push(screenUrl('pages/home/donghua', { box_id: state.box_id, order_id, pay_mode: state.pay_mode }))
@@ -157,6 +166,9 @@ export function useMhdetermine1() {
     void getwallet()
   })
   onShow(() => {
+    void arrData()
+    void getArticle()
+    void getwallet()
     void getChannel()
     void payOrder()
   })
