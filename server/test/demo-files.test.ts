@@ -3,6 +3,8 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { ShopDatabase } from '../src/db/connect.ts'
+import { demoActivity } from '../src/db/seed-details.ts'
+import { DRAWS_OF_MODE } from '../src/domain/pricing.ts'
 import type { Db } from '../src/db/schema.ts'
 import { demoShop, engines, freshDatabase } from './helpers.ts'
 
@@ -151,5 +153,12 @@ describe.each(engines)('the demo details on %s', (engine) => {
     await db.updateTable('boxes').set({ name: '本店新品' }).where('id', '=', 1).execute()
     await demoShop(db)
     expect(await counts(db)).toEqual({ coupons: 0, activities: 0, pictures: 0, described: 0 })
+  })
+})
+
+describe('the demo activity', () => {
+  test('sells a count of draws the opening animation can show as one draw mode', () => {
+    const draws = demoActivity.buy_num + demoActivity.gift_num
+    expect(Object.values(DRAWS_OF_MODE)).toContain(draws)
   })
 })

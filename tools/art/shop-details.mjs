@@ -122,11 +122,11 @@ function activityPopup(t, cover) {
 <rect x="0" y="0" width="600" height="800" rx="40" fill="url(#bg)"/>
 <rect x="16" y="16" width="568" height="768" rx="30" fill="none" stroke="#ffffff" stroke-width="4" stroke-dasharray="14 10" opacity="0.7"/>
 <text x="300" y="92" text-anchor="middle" font-size="40" font-weight="bold" ${FONT} fill="#ffffff" letter-spacing="8">限时活动</text>
-<text x="300" y="200" text-anchor="middle" font-size="104" font-weight="bold" ${FONT} fill="#fff6d0" stroke="${darken(c.deep, 0.1)}" stroke-width="6" paint-order="stroke">买5送1</text>
+<text x="300" y="200" text-anchor="middle" font-size="104" font-weight="bold" ${FONT} fill="#fff6d0" stroke="${darken(c.deep, 0.1)}" stroke-width="6" paint-order="stroke">买4送1</text>
 <circle cx="300" cy="430" r="190" fill="url(#halo)"/>
 ${image(cover, 130, 260, 340, 340)}
 ${sparkles('activity', 10, { x: 40, y: 230, w: 520, h: 360 }, ['#ffffff', '#fff1b8'])}
-<text x="300" y="640" text-anchor="middle" font-size="30" font-weight="bold" ${FONT} fill="#ffffff">${esc(t.name)} · 每买 5 抽再送 1 抽</text>
+<text x="300" y="640" text-anchor="middle" font-size="30" font-weight="bold" ${FONT} fill="#ffffff">${esc(t.name)} · 每买 4 抽再送 1 抽</text>
 <rect x="150" y="676" width="300" height="76" rx="38" fill="url(#btn)" stroke="#ffffff" stroke-width="4"/>
 <text x="300" y="727" text-anchor="middle" font-size="34" font-weight="bold" ${FONT} fill="#7a2a00">立即参与</text>`
   return svgDoc(600, 800, body)
@@ -146,7 +146,7 @@ export async function buildShopDetails(root) {
   }
   for (const [key, level] of Object.entries(LEVELS)) await writePng(path.join(pub, 'level', `${key}.png`), badge(level))
   const sweets = THEMES.find((t) => t.id === 'b4')
-  await writePng(path.join(pub, 'activity', 'buy5get1.png'), activityPopup(sweets, picture(path.join(pub, 'box/b4/cover.png'))), {
+  await writePng(path.join(pub, 'activity', 'buy4get1.png'), activityPopup(sweets, picture(path.join(pub, 'box/b4/cover.png'))), {
     maxBytes: 220 * 1024,
   })
 }

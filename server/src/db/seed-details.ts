@@ -69,8 +69,11 @@ export const demoCoupons = [
   { name: '商城满199减30', sub_fen: 3000, min_fen: 19900, scope: 'goods', valid_days: 30 },
 ] as const
 
-/** The activity box: the home screen's popup (type 1, group 1) sells it as "买5送1". */
-export const demoActivity = { type: 1, group_id: 1, box_id: 4, image: '/app/activity/buy5get1.png', buy_num: 5, gift_num: 1 } as const
+/**
+ * The activity box: the home screen's popup (type 1, group 1) sells it as "买4送1". Four paid
+ * draws and one free make five, the most the opening animation shows at once.
+ */
+export const demoActivity = { type: 1, group_id: 1, box_id: 4, image: '/app/activity/buy4get1.png', buy_num: 4, gift_num: 1 } as const
 
 export const demoService = {
   [SERVICE_KEYS.zaixin_server]: 'https://kefu.vellora.example/chat?shop=vellora&channel=app#online',
