@@ -10,6 +10,7 @@
  */
 import type { Pay, PayProvider, PayReport } from '../types'
 import './ui.css'
+import { uiLayer } from './ui'
 
 const PROVIDER_NAMES: Record<PayProvider, string> = { wxpay: '微信支付', alipay: '支付宝' }
 
@@ -38,16 +39,6 @@ export interface SandboxPayOptions {
   /** The reference server's base address, with a closing "/". */
   server?: string
   fetch?: typeof fetch
-}
-
-function uiLayer(): HTMLElement {
-  let el = document.getElementById('ui-layer')
-  if (!el) {
-    el = document.createElement('div')
-    el.id = 'ui-layer'
-    document.body.appendChild(el)
-  }
-  return el
 }
 
 const defaultServer = () => import.meta.env.VITE_DOMAIN || location.origin + '/'

@@ -6,7 +6,8 @@
 import type { ModalOptions, ToastOptions, Ui } from '../types'
 import './ui.css'
 
-function layer(): HTMLElement {
+/** The overlay layer above every screen that toasts, dialogs and the sandbox sheets draw in. */
+export function uiLayer(): HTMLElement {
   let el = document.getElementById('ui-layer')
   if (!el) {
     el = document.createElement('div')
@@ -29,7 +30,7 @@ export function createWebUi(): Ui {
   function place(el: HTMLElement) {
     clear()
     current = el
-    layer().appendChild(el)
+    uiLayer().appendChild(el)
   }
 
   return {
@@ -87,7 +88,7 @@ export function createWebUi(): Ui {
         confirm.textContent = confirmText
         confirm.onclick = answer(true)
         actions.appendChild(confirm)
-        layer().appendChild(mask)
+        uiLayer().appendChild(mask)
         confirm.focus()
       })
     },

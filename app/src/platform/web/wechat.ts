@@ -7,6 +7,7 @@
  */
 import type { LoginResult, Platform, TransportError, WechatProfile } from '../types'
 import './ui.css'
+import { uiLayer } from './ui'
 
 /** The account the sheet offers first, until the user names another in this session. */
 export const SANDBOX_WECHAT_ACCOUNT = 'wx-sandbox'
@@ -32,16 +33,6 @@ export interface SandboxWechatOptions {
   origin?: string
   /** The account the sheet offers first. */
   account?: string
-}
-
-function uiLayer(): HTMLElement {
-  let el = document.getElementById('ui-layer')
-  if (!el) {
-    el = document.createElement('div')
-    el.id = 'ui-layer'
-    document.body.appendChild(el)
-  }
-  return el
 }
 
 export function createSandboxWechat({
