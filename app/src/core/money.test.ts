@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { keepTwoDecimalFull, totalAfterDiscount } from './money'
+import { keepTwoDecimalFull, totalAfterDiscount, twoDecimalCut } from './money'
 
 describe('checkout money forms', () => {
   it.each([
@@ -37,5 +37,25 @@ describe('checkout money forms', () => {
   it('has no total after a discount when the total is no number', () => {
     expect(totalAfterDiscount(undefined, 3)).toBeUndefined()
     expect(totalAfterDiscount('x', 0)).toBeUndefined()
+  })
+})
+
+describe('the recovery total', () => {
+  it.each([
+    [12.3456, '12.34'],
+    [0.125, '0.12'],
+    [5, '5.00'],
+    ['3', '3.00'],
+    [1.9999, '2.00'],
+    [1.0049, '1.00'],
+    ['0.1', '0.10'],
+    [0.1 + 0.2, '0.30'],
+    [-2.5678, '-2.56'],
+  ])('cuts %s to %s: three decimals rounded, the third dropped', (value, text) => {
+    expect(twoDecimalCut(value)).toBe(text)
+  })
+
+  it.each([undefined, '', 'abc', NaN])('gives up on %s', (value) => {
+    expect(twoDecimalCut(value)).toBeUndefined()
   })
 })

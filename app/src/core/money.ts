@@ -38,3 +38,18 @@ export function totalAfterDiscount(total: unknown, discount: unknown): number | 
   if (!(t > d)) return 0
   return (Math.round(Number((t * 100).toPrecision(15))) - Math.round(Number((d * 100).toPrecision(15)))) / 100
 }
+
+/**
+ * The recovery total of a draw: rounded to three decimals, then the third decimal dropped, so
+ * two always show (12.3456 → "12.34", 0.125 → "0.12", 1.9999 → "2.00", 5 → "5.00"); undefined
+ * when the value is not a number. Worked in whole thousandths to keep binary near-misses out.
+ */
+export function twoDecimalCut(value: unknown): string | undefined {
+  const n = amountOf(value)
+  if (n === undefined) return undefined
+  const thousandths = Math.round(Number((n * 1000).toPrecision(15)))
+  const cents = Math.trunc(thousandths / 10)
+  const sign = cents < 0 ? '-' : ''
+  const abs = Math.abs(cents)
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
