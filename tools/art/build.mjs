@@ -10,7 +10,7 @@ const only = process.argv.slice(2)
 const want = (name) => only.length === 0 || only.includes(name)
 
 // Only the pictures with lettering need the fonts.
-if (['app', 'boxes', 'prizes', 'details', 'media', 'checkout'].some(want)) checkFonts()
+if (['app', 'boxes', 'prizes', 'details', 'media', 'checkout', 'result'].some(want)) checkFonts()
 const t0 = Date.now()
 if (want('app')) {
   await buildApp(root)
@@ -38,6 +38,14 @@ if (want('account')) {
 if (want('checkout')) {
   const { buildCheckout } = await import('./checkout.mjs')
   await buildCheckout(root)
+}
+if (want('result')) {
+  const { buildResult } = await import('./result.mjs')
+  await buildResult(root)
+}
+if (want('cover')) {
+  const { buildCover } = await import('./cover.mjs')
+  await buildCover(root)
 }
 if (want('media')) {
   const { buildMedia } = await import('./media.mjs')
