@@ -4,6 +4,7 @@
  *   - the gzip size of the home tab's first load (the document and every script and
  *     stylesheet it fetched) against the 80 KB budget;
  *   - first and largest contentful paint on a 4x-throttled CPU, median of three cold loads;
+ *   - the opening animation's frame intervals on a 4x-throttled CPU (bench/frames.mjs);
  *   - the Lighthouse mobile performance score;
  *   - the server's default/index under load, per engine, one and four processes (bench/server.mjs).
  * Figures of the previous run are kept in .bench/last.json and shown next to the new ones.
@@ -15,6 +16,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { launchChromium, phoneContext, repoRoot, startDebuggableChromium, startServer } from './lib/system.ts'
+import { framesPhase } from './frames.mjs'
 import { serverPhase } from './server.mjs'
 
 const KB = 1024
@@ -216,6 +218,10 @@ async function main() {
     }
     console.log('')
 
+    // 2b. Frame timings of the opening animation on a slowed CPU (bench/frames.mjs).
+    const frames = await framesPhase(browser, server.url)
+    now.frames = frames
+
     await browser.close()
     browser = undefined
 
@@ -258,9 +264,13 @@ async function main() {
       `  Lighthouse      ${now.lighthouse ?? 'no score'}${now.lighthouse !== undefined ? ` (target ${LIGHTHOUSE_TARGET})` : ''}${was('lighthouse', String)}`,
     )
 
+    console.log(
+      `  animation       worst frame ${frames.worstMs} ms, ${(frames.within * 100).toFixed(1)} % within 16.7 ms  ${frames.ok ? 'PASS' : 'FAIL'}${was('frames', (v) => `${v.worstMs} ms, ${(v.within * 100).toFixed(1)} %`)}`,
+    )
+
     mkdirSync(join(repoRoot, '.bench'), { recursive: true })
     writeFileSync(lastFile, JSON.stringify({ ...now, at: new Date().toISOString() }, null, 2) + '\n')
-    return sizeOk && load.ok ? 0 : 1
+    return sizeOk && load.ok && frames.ok ? 0 : 1
   } finally {
     await browser?.close()
     await server.stop()
