@@ -1,0 +1,53 @@
+/** The draw result of a paid five-draw order: the prizes as the animation leaves them, and their decomposition. */
+import { describe, expect } from 'vitest'
+import { eventually, screen, squeeze, test } from '../support/phone.ts'
+import { freshUser, signIn } from '../support/shop.ts'
+
+/** A paid five-draw order of box 1 for a new user, settled with 点券 over the API. */
+async function paidFiveDraws(baseURL: string) {
+  const user = await freshUser()
+  const credited = await fetch(new URL('/sandbox/credit', baseURL), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ mobile: user.mobile, amount: '5000.00' }),
+  })
+  expect(credited.status).toBe(200)
+  const call = async (path: string, body: Record<string, unknown>, method = 'POST') => {
+    const url = new URL(`/api/v1/${path}?medium=mini&version=1.0`, baseURL)
+    if (method === 'GET') for (const [k, v] of Object.entries(body)) url.searchParams.set(k, String(v))
+    const res = await fetch(url, {
+      method,
+      headers: { Authorization: `Bearer ${user.token}`, 'Content-Type': 'application/json' },
+      body: method === 'GET' ? undefined : JSON.stringify(body),
+    })
+    return (await res.json()) as { code: number; msg: string; data: Record<string, unknown> }
+  }
+  const submitted = await call('box/submit', { box_id: 1, pay_mode: 3, pay_type: 3 })
+  expect(submitted.code, submitted.msg).toBe(0)
+  return { user, call, order_id: submitted.data.order_id as number }
+}
+
+describe('the draw result', () => {
+  test('a paid five-draw order shows five small tiles and the recovery total in the two-decimal cut', async ({ phone }) => {
+    const { page, baseURL } = phone
+    const { user, call, order_id } = await paidFiveDraws(baseURL)
+    const draw = await call('box/payOrderSu', { order_id }, 'GET')
+    const prizes = (draw.data.list as { prize: { recovery_price: string; prize_name: string }[] }[])[0]!.prize
+    expect(prizes).toHaveLength(5)
+
+    await signIn(page, user.token)
+    await page.goto(`${baseURL}#/pages/home/lucksuc?box_id=1&order_id=${order_id}`)
+    const result = screen(page, 'pages/home/lucksuc')
+    await eventually(() => result.locator('.tile').count()).toBe(5)
+    expect(await result.locator('.tiles.single').count()).toBe(0)
+    const total = Math.trunc(Math.round(Number(draw.data.recovery_price) * 1000) / 10) / 100
+    await eventually(async () => squeeze(await result.locator('.all').textContent())).toBe(`全部分解+${total.toFixed(2)}`)
+    expect(squeeze(await result.locator('.tile .name').first().textContent())).toBe(prizes[0]!.prize_name)
+    expect(await result.locator('.dot').count()).toBe(1)
+
+    // The system back leaves the result where it is.
+    await page.goBack()
+    await eventually(() => new URL(page.url()).hash).toBe(`#/pages/home/lucksuc?box_id=1&order_id=${order_id}`)
+    expect(await result.isVisible()).toBe(true)
+  })
+})
