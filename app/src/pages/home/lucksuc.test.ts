@@ -124,16 +124,25 @@ describe('draw result', () => {
     expect(h.stack()).toEqual(['pages/index/index'])
   })
 
-  it('keeps the draw as it was when a decomposition is refused', async () => {
-    const a = prize('3')
-    const fake = drawShop([a])
-    fake.server.answerAny('box-order/exchangeBatch', envelope(1, undefined, '该商品已分解'))
+  // A refusal (code 1) of a POST ends the request where it is, with the server's message; a
+  // transport failure comes back, and the draw's total returns.
+  it.each([
+    ['商品分解', 'box-order/exchangeBatch', envelope(1, undefined, '该商品已分解'), '该商品已分解', '3.00'],
+    ['全部分解', 'box/exchangePrize', envelope(1, undefined, '该商品已分解'), '该商品已分解', '4.50'],
+    ['商品分解', 'box-order/exchangeBatch', { transportError: 'timeout' }, undefined, '4.50'],
+    ['全部分解', 'box/exchangePrize', { transportError: 'timeout' }, undefined, '4.50'],
+  ] as const)('keeps the draw as it was when %s to %s fails', async (_, path, answer, message, total) => {
+    const [a, b] = [prize('3'), prize('1.5')]
+    const fake = drawShop([a, b])
+    fake.server.answerAny(path, answer)
     const h = await openResult(fake)
-    void h.model.fenjie(a)
+    void (path === 'box/exchangePrize' ? h.model.fenjieAll() : h.model.fenjie(a))
     await vi.advanceTimersByTimeAsync(0)
-    expect(fake.toasts.map((t) => t.title)).toEqual(['该商品已分解'])
+    if (message) expect(fake.toasts.map((t) => t.title)).toEqual([message])
     expect(fake.server.requestsTo('box/payOrderSu')).toHaveLength(1)
-    expect(h.model.state.playdata[0]?.prize).toEqual([a])
+    expect(h.model.state.playdata[0]?.prize).toEqual([a, b])
+    expect(h.model.state.recovery_price).toBe(total)
+    expect(fake.loading.visible).toBe(false)
   })
 
   it('swallows the system back; the arrow goes home and a prize picture opens its goods', async () => {

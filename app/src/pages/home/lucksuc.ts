@@ -73,9 +73,15 @@ export function useLucksuc() {
     if (state.current >= state.playdata.length) state.current = state.playdata.length - 1
   }
 
-  /** Shows the answer's message and reloads the draw once a decomposition went through. */
-  async function afterDecompose(r: Awaited<ReturnType<ReturnType<typeof untyped>['post']>>) {
-    if (!r.ok || !r.env) return
+  /**
+   * Shows the answer's message and reloads the draw once a decomposition went through; a refused
+   * one puts the draw's total back, since nothing of the draw changed.
+   */
+  async function afterDecompose(r: Awaited<ReturnType<ReturnType<typeof untyped>['post']>>, total: string) {
+    if (!r.ok || !r.env) {
+      state.recovery_price = total
+      return
+    }
     if (r.env.msg) platform.ui.toast({ title: r.env.msg, icon: 'none' })
     await getData()
   }
@@ -84,21 +90,23 @@ export function useLucksuc() {
   async function fenjie(prize: DrawnPrize) {
     if (!decompositions.accept()) return
     state.lasttime = Date.now()
+    const total = state.recovery_price
     state.recovery_price = twoDecimalCut(prize.recovery_price) ?? String(prize.recovery_price)
     state.order_idarr = [prize.order_id]
     const r = await untyped(request).post(api.order.exchangeBatch, { order_id: state.order_idarr }, { loading: '加载中...' })
-    await afterDecompose(r)
+    await afterDecompose(r, total)
   }
 
   /** "全部分解": decomposes every prize of the draw. */
   async function fenjieAll() {
     if (!decompositions.accept()) return
     state.lasttime = Date.now()
+    const total = state.recovery_price
     let sum = 0
     for (const group of state.playdata) for (const prize of group.prize) sum += amountOf(prize.recovery_price) ?? 0
     state.recovery_price = twoDecimalCut(sum) ?? ''
     const r = await untyped(request).post(api.index.exchangePrize, { order_id: state.order_id }, { loading: '加载中...' })
-    await afterDecompose(r)
+    await afterDecompose(r, total)
   }
 
   onLoad((query) => {
