@@ -17,10 +17,19 @@ function turningLight() {
     [0, '#fff3c4', 0.9],
     [0.35, '#ffc86b', 0.35],
     [1, '#7a4dff', 0],
-  ])}${rad('ray', [
-    [0, '#fff6d8', 0.55],
-    [1, '#fff6d8', 0],
-  ], c, c, c, c, c, true)}</defs>`
+  ])}${rad(
+    'ray',
+    [
+      [0, '#fff6d8', 0.55],
+      [1, '#fff6d8', 0],
+    ],
+    c,
+    c,
+    c,
+    c,
+    c,
+    true,
+  )}</defs>`
   for (let i = 0; i < rays; i++) {
     const a0 = ((i * 360) / rays - 4) * (Math.PI / 180),
       a1 = ((i * 360) / rays + 4) * (Math.PI / 180)
@@ -53,10 +62,17 @@ function boxTitle() {
 
 /** The balance icon beside a recovery value: a blue diamond. */
 function yue() {
-  const body = `<defs>${lin('d', [
-    [0, '#9ee8ff'],
-    [1, '#3a8dff'],
-  ], 0, 0, 1, 1)}</defs>
+  const body = `<defs>${lin(
+    'd',
+    [
+      [0, '#9ee8ff'],
+      [1, '#3a8dff'],
+    ],
+    0,
+    0,
+    1,
+    1,
+  )}</defs>
 <path d="M12,22 L24,8 L40,8 L52,22 L32,56Z" fill="url(#d)" stroke="#ffffff" stroke-width="3" stroke-linejoin="round"/>
 <path d="M12,22 L52,22 M24,8 L32,22 L40,8 M32,22 L32,56" fill="none" stroke="#ffffff" stroke-width="2" opacity="0.7"/>`
   return svgDoc(64, 64, body)
@@ -69,10 +85,17 @@ function couponCard() {
     X = 210,
     R = 18
   const outline = `M20,0 L${X - R},0 A${R},${R} 0 0 0 ${X + R},0 L${W - 20},0 Q${W},0 ${W},20 L${W},${H - 20} Q${W},${H} ${W - 20},${H} L${X + R},${H} A${R},${R} 0 0 0 ${X - R},${H} L20,${H} Q0,${H} 0,${H - 20} L0,20 Q0,0 20,0Z`
-  const body = `<defs>${lin('cb', [
-    [0, '#ff7a6b'],
-    [1, '#d92f55'],
-  ], 0, 0, 1, 1)}</defs>
+  const body = `<defs>${lin(
+    'cb',
+    [
+      [0, '#ff7a6b'],
+      [1, '#d92f55'],
+    ],
+    0,
+    0,
+    1,
+    1,
+  )}</defs>
 <path d="${outline}" fill="url(#cb)"/>
 <line x1="${X}" y1="${R + 12}" x2="${X}" y2="${H - R - 12}" stroke="#ffd0c8" stroke-width="3" stroke-dasharray="8 8" stroke-linecap="round"/>
 <circle cx="${W - 60}" cy="50" r="70" fill="#ffffff" opacity="0.07"/><path d="${starPath(W - 60, 150, 24, 10)}" fill="#ffd36b" opacity="0.25"/>`
