@@ -324,6 +324,34 @@ export const PaidDraw = Type.Object({
   recovery_price: Amount,
 })
 
+/** A goods card that fills the reels of the opening animation around the drawn prizes. */
+export const FillerCard = Type.Object({
+  goods_id: Type.Number(),
+  /** 0 for the box's first (rarest) level, counting on. */
+  level: Type.Number(),
+  cover_pic: Type.String(),
+  title: Type.String(),
+  price: Amount,
+})
+
+/** What a blind box kept in the warehouse opened into: goods (type 1, now in the warehouse) or a coupon (type 2). */
+export const OpenedBox = Type.Object({
+  type: Type.Union([Type.Literal(1), Type.Literal(2)]),
+  /** The warehouse item of the goods (type 1). */
+  item_id: Type.Optional(Type.Number()),
+  prize_icon: Type.Optional(Type.String()),
+  prize_name: Type.Optional(Type.String()),
+  price: Type.Optional(Amount),
+  /** The user coupon (type 2). */
+  user_coupon_id: Type.Optional(Type.Number()),
+  sub_price: Type.Optional(Amount),
+  text: Type.Optional(Type.String()),
+  name: Type.Optional(Type.String()),
+  title: Type.Optional(Type.String()),
+  begin_time: Type.Optional(Type.String()),
+  end_time: Type.Optional(Type.String()),
+})
+
 /** Answers that carry nothing beyond their message. */
 const Nothing = Type.Object({})
 
@@ -348,6 +376,8 @@ interface EndpointDef {
   auth: boolean
   params: TSchema
   data: TSchema
+  /** For the few endpoints whose `msg` carries a list instead of a text. */
+  msg?: TSchema
 }
 
 /** Every endpoint the reference server implements, by its catalogue path. */
@@ -476,6 +506,28 @@ export const endpoints = {
     params: Type.Object({ order_id: Id, channel_id: Type.Optional(Type.String({ maxLength: 64 })) }),
     data: PaidDraw,
   },
+  /**
+   * Goods cards of the box for the reels around the drawn prizes (`select_ids`: their goods ids,
+   * joined by ","). The list is answered in `msg`, as the app reads it; `data` is empty.
+   */
+  'goods/getRandGoodsList': {
+    method: 'GET',
+    auth: false,
+    params: Type.Object({ box_id: Id, select_ids: Type.Optional(Type.String({ maxLength: 1000, pattern: '^[0-9,]*$' })) }),
+    data: Nothing,
+    msg: Type.Array(FillerCard),
+  },
+  /** Decomposes the listed warehouse items (held, the user's own) for their recovery value in diamonds. */
+  'box-order/exchangeBatch': {
+    method: 'POST',
+    auth: true,
+    params: Type.Object({ order_id: Type.Array(Id, { minItems: 1, maxItems: 100 }) }),
+    data: Nothing,
+  },
+  /** Decomposes every prize of the draw order still held in the warehouse. */
+  'box/exchangePrize': { method: 'POST', auth: true, params: Type.Object({ order_id: Id }), data: Nothing },
+  /** Opens a blind box kept in the warehouse, once. */
+  'box-order/openBox': { method: 'GET', auth: true, params: Type.Object({ id: Id }), data: OpenedBox },
 } as const satisfies Record<string, EndpointDef>
 
 export type EndpointPath = keyof typeof endpoints
@@ -513,3 +565,5 @@ export type PayAnswer = Static<typeof PayAnswer>
 export type UsableCoupon = Static<typeof UsableCoupon>
 export type DrawnPrize = Static<typeof DrawnPrize>
 export type PaidDraw = Static<typeof PaidDraw>
+export type FillerCard = Static<typeof FillerCard>
+export type OpenedBox = Static<typeof OpenedBox>

@@ -303,6 +303,53 @@ export const migrations: readonly Migration[] = [
       'CREATE INDEX warehouse_items_by_user ON warehouse_items(user_id, state)',
     ],
   },
+  {
+    // Blind boxes kept in the warehouse. One opens once (opened_at is set by a conditional
+    // update) into a goods item drawn from its box's prizes or into its coupon, as its kind says.
+    // Goods that come from an opened box have no draw order: warehouse_items.order_id becomes
+    // optional (SQLite rebuilds the table to drop NOT NULL) and names the box item instead,
+    // at most one goods item per box.
+    name: 'warehouse blind boxes, and goods items that came out of them',
+    up: (engine, t) => [
+      `CREATE TABLE warehouse_boxes (
+        id          ${t.id},
+        user_id     ${t.big} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        name        TEXT NOT NULL,
+        cover_pic   TEXT NOT NULL,
+        kind        TEXT NOT NULL CHECK (kind IN ('goods', 'coupon')),
+        box_id      ${t.big} REFERENCES boxes(id),
+        coupon_id   ${t.big} REFERENCES coupons(id),
+        created_at  ${t.big} NOT NULL,
+        opened_at   ${t.big},
+        CHECK ((kind = 'goods' AND box_id IS NOT NULL) OR (kind = 'coupon' AND coupon_id IS NOT NULL))
+      )`,
+      'CREATE INDEX warehouse_boxes_by_user ON warehouse_boxes(user_id, opened_at)',
+      ...(engine === 'postgres'
+        ? [
+            'ALTER TABLE warehouse_items ALTER COLUMN order_id DROP NOT NULL',
+            `ALTER TABLE warehouse_items ADD COLUMN box_item_id ${t.big} UNIQUE REFERENCES warehouse_boxes(id)`,
+          ]
+        : [
+            `CREATE TABLE warehouse_items_next (
+              id          ${t.id},
+              user_id     ${t.big} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+              prize_id    ${t.big} NOT NULL REFERENCES box_prizes(id),
+              order_id    ${t.big} REFERENCES draw_orders(id),
+              draw_no     INTEGER NOT NULL CHECK (draw_no >= 1),
+              state       TEXT NOT NULL CHECK (state IN ('held', 'shipping', 'shipped', 'decomposed')),
+              created_at  ${t.big} NOT NULL,
+              updated_at  ${t.big} NOT NULL,
+              box_item_id ${t.big} UNIQUE REFERENCES warehouse_boxes(id),
+              UNIQUE (order_id, draw_no)
+            )`,
+            `INSERT INTO warehouse_items_next (id, user_id, prize_id, order_id, draw_no, state, created_at, updated_at)
+              SELECT id, user_id, prize_id, order_id, draw_no, state, created_at, updated_at FROM warehouse_items`,
+            'DROP TABLE warehouse_items',
+            'ALTER TABLE warehouse_items_next RENAME TO warehouse_items',
+            'CREATE INDEX warehouse_items_by_user ON warehouse_items(user_id, state)',
+          ]),
+    ],
+  },
 ]
 
 /** Raised when the database was migrated by a newer server than this one. */

@@ -30,6 +30,7 @@ export interface DB {
   draw_orders: DrawOrdersTable
   sandbox_payments: SandboxPaymentsTable
   warehouse_items: WarehouseItemsTable
+  warehouse_boxes: WarehouseBoxesTable
 }
 
 /** The migrations a database has taken, one row each. */
@@ -288,11 +289,27 @@ export interface WarehouseItemsTable {
   id: Generated<number>
   user_id: number
   prize_id: number
-  order_id: number
+  /** The draw order that yielded it; null for goods that came out of a warehouse box. */
+  order_id: number | null
   draw_no: number
   state: 'held' | 'shipping' | 'shipped' | 'decomposed'
   created_at: number
   updated_at: number
+  /** The warehouse box it came out of, if any. */
+  box_item_id: Generated<number | null>
+}
+
+/** A blind box kept in the warehouse; it opens once into goods of `box_id` or into `coupon_id`. */
+export interface WarehouseBoxesTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  cover_pic: string
+  kind: 'goods' | 'coupon'
+  box_id: number | null
+  coupon_id: number | null
+  created_at: number
+  opened_at: number | null
 }
 
 export type Db = Kysely<DB>

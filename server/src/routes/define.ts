@@ -39,6 +39,18 @@ export function withMessage<T extends object>(data: T, msg: string): T {
 /** The message set by withMessage, if any. */
 export const messageOf = (data: unknown): string | undefined => (typeof data === 'object' && data !== null ? messages.get(data) : undefined)
 
+const listMessages = new WeakMap<object, readonly unknown[]>()
+
+/** Answers `data` with a list in `msg`, for the endpoints whose contract puts their answer there. */
+export function withListMessage<T extends object>(data: T, list: readonly unknown[]): T {
+  listMessages.set(data, list)
+  return data
+}
+
+/** The list set by withListMessage, if any. */
+export const listMessageOf = (data: unknown): readonly unknown[] | undefined =>
+  typeof data === 'object' && data !== null ? listMessages.get(data) : undefined
+
 const keptAnswers = new WeakMap<object, string | null>()
 
 /**

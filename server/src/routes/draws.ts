@@ -250,7 +250,7 @@ async function placeOrder(request: FastifyRequest, db: Kysely<DB>, at: number, o
 const couponChoice = (value: number | string | undefined): number | null => (value === undefined || value === '' ? null : toId(value))
 
 const DATE = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' })
-const shopDate = (ms: number) => DATE.format(new Date(ms)).replaceAll('-', '.')
+export const shopDate = (ms: number) => DATE.format(new Date(ms)).replaceAll('-', '.')
 
 export const drawRoutes = defineRoutes({
   /** The payment channel this server settles through: the sandbox's, or none outside it. */

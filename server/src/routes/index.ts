@@ -9,7 +9,8 @@ import { activityRoutes } from './activity.ts'
 import { couponRoutes } from './coupons.ts'
 import { drawRoutes } from './draws.ts'
 import { serviceRoutes } from './service.ts'
-import { keptAnswerText, messageOf, type Handler, type RouteModule } from './define.ts'
+import { warehouseRoutes } from './warehouse.ts'
+import { keptAnswerText, listMessageOf, messageOf, type Handler, type RouteModule } from './define.ts'
 
 /** The areas of the API; together they must implement every contract endpoint exactly once. */
 export const routeModules: readonly RouteModule[] = [
@@ -20,6 +21,7 @@ export const routeModules: readonly RouteModule[] = [
   serviceRoutes,
   accountRoutes,
   drawRoutes,
+  warehouseRoutes,
 ]
 
 /**
@@ -64,6 +66,8 @@ export const contractRoutes: FastifyPluginAsync<{ handlers: Map<EndpointPath, Ha
         })
         const text = keptAnswerText(data)
         if (text !== undefined) return reply.type('application/json; charset=utf-8').send(text)
+        const list = listMessageOf(data)
+        if (list !== undefined) return { code: 0, msg: list, data }
         return ok(data, messageOf(data))
       },
     })
