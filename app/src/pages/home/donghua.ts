@@ -10,7 +10,6 @@
 import type { Platform, AudioPlayer } from '../../platform/types'
 import { reactive } from 'vue'
 import { api } from '../../core/api'
-import { untyped } from '../../core/request'
 import { useScreen } from '../../core/shell/context'
 import { screenUrl } from '../../core/shell/url'
 import { layoutReels, measuredIndex, moveXFor, prizeCard, readFillers, reelCount, timingFor, type Card, type CardBox } from './reels'
@@ -125,13 +124,13 @@ export function useDonghua() {
     if (gone || !paid.ok || !paid.env?.data) return
     state.prizeData = paid.env.data.list[0]?.prize ?? []
     if (count === 0 || state.prizeData.length < count) return hideLoading()
-    // The filler list comes in `msg`, which the shared envelope types as text: read untyped and checked.
-    const rand = await untyped(request).get(api.mhapi.getRandGoodsList, {
+    const rand = await request.get(api.mhapi.getRandGoodsList, {
       box_id: state.box_id,
       select_ids: state.prizeData.map((p) => p.goods_id).join(','),
     })
     if (gone || !rand.ok || !rand.env || rand.env.code !== 0) return
-    const fillers = readFillers(rand.env.msg)
+    // The filler list comes in `msg`, which the shared envelope types as text: each card is checked as it is read.
+    const fillers = readFillers(rand.env.msg as unknown)
     if (!fillers) return hideLoading()
     const reels = layoutReels(fillers, state.prizeData.map(prizeCard), count)
     state.dataList = reels.map((r) => r.cards)
