@@ -138,8 +138,9 @@ describe('opening animation', () => {
     const reel = h.model.state.dataList[0]!
     const lit = reel.filter((c) => h.model.lit(0, c))
     expect(lit.map((c) => c.goods_id)).toEqual([101, 101])
-    // The first card of the drawn goods is the one that stops in the column.
-    expect(h.model.state.winning[0]).toBe(reel.findIndex((c) => c.goods_id === 101))
+    // The prize's own card, at the same place in every reel, stops in the column.
+    expect(h.model.state.winning).toEqual([19, 19, 19])
+    expect(h.measured).toEqual([[0, 18]])
   })
 
   it.each([

@@ -66,10 +66,10 @@ describe('reels', () => {
       ).toEqual(before)
   })
 
-  it('stops on the first card of the prize’s goods when a filler is the same goods', () => {
+  it('stops on the prize’s own card also when a filler before it is the same goods', () => {
     const reel = buildReel(cards(100, 7, 101, 102, 103, 104, 105, 106, 107), card(7))
     expect(ids(reel.cards)).toEqual([100, 7, 101, 102, 7, 103, 104, 105, 106, 107])
-    expect(reel.winning).toBe(1)
+    expect(reel.winning).toBe(4)
   })
 
   it.each([

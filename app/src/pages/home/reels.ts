@@ -63,15 +63,21 @@ export function shuffle<T>(list: T[], random: () => number = Math.random): T[] {
 
 export interface Reel {
   cards: Card[]
-  /** Position of the first card whose goods are the prize's: the card that stops in the middle column. */
+  /**
+   * Position of the prize's own card, the one that stops in the middle column: the same in
+   * every reel. Fillers of the same goods may stand before it (the server fills the reels with
+   * the box's goods); they light up with it, but stopping on the first of them would leave the
+   * reels' prizes in different columns and a reel that barely moves.
+   */
   winning: number
 }
 
 /** One reel: the fillers with the prize inserted so that five fillers follow it. */
 export function buildReel(fillers: readonly Card[], prize: Card): Reel {
   const cards = [...fillers]
-  cards.splice(Math.max(0, cards.length - AFTER_PRIZE), 0, prize)
-  return { cards, winning: cards.findIndex((c) => c.goods_id === prize.goods_id) }
+  const winning = Math.max(0, cards.length - AFTER_PRIZE)
+  cards.splice(winning, 0, prize)
+  return { cards, winning }
 }
 
 /**
