@@ -1,3 +1,4 @@
+import type { OpenedBox } from '@vellora/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, envelope, type Script } from '../../platform/fake'
 import { effectScope } from 'vue'
@@ -6,9 +7,9 @@ import { mountScreen, openServices } from '../../testing/harness'
 import { useKaihe } from './kaihe'
 import { RESULT_SOUND } from './lucksuc'
 
-const goods = { type: 1, prize_icon: 'http://pics.test/p.png', prize_name: '星星兔', price: '59.00' }
+const goods = { type: 1 as const, prize_icon: 'http://pics.test/p.png', prize_name: '星星兔', price: '59.00' }
 const coupon = {
-  type: 2,
+  type: 2 as const,
   sub_price: '10',
   text: '满50可用',
   name: '盲盒券',
@@ -17,9 +18,9 @@ const coupon = {
   end_time: '2026-12-31',
 }
 
-async function openKaihe(answer: Script) {
+async function openKaihe(answer: Script<OpenedBox>) {
   const fake = createFakePlatform()
-  fake.server.answerAny('box-order/openBox', answer)
+  fake.server.answer('box-order/openBox', answer)
   // Opened from the warehouse tab, as "开启" does.
   const h = mountScreen('pages/home/kaihe?id=55', () => useKaihe(), fake)
   await vi.advanceTimersByTimeAsync(0)
@@ -50,7 +51,7 @@ describe('warehouse box opening', () => {
 
   it('leads every back press to the home tab, never back to the warehouse or the animation', async () => {
     const fake = createFakePlatform()
-    fake.server.answerAny('box-order/openBox', envelope(0, goods))
+    fake.server.answer('box-order/openBox', envelope(0, goods))
     const { nav, instanceOf } = openServices(fake).services
     nav.switchTab('pages/user/order/mystore')
     nav.push('pages/home/donghuashare?id=55')

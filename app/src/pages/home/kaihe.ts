@@ -2,29 +2,15 @@
  * The warehouse box opening: asks the server once to open the box and shows what came out,
  * a goods item (now in the warehouse) or a coupon. Every back press leads to the home tab.
  */
+import type { OpenedBox } from '@vellora/contract'
 import { reactive } from 'vue'
 import { api } from '../../core/api'
-import { untyped } from '../../core/request'
 import { useScreen } from '../../core/shell/context'
 import type { AudioPlayer, Platform } from '../../platform/types'
 import { RESULT_SOUND } from './lucksuc'
 
 export const HOME = 'pages/index/index'
 export const WAREHOUSE = 'pages/user/order/mystore'
-
-/** What an opened box gave: `type` 1 a goods item, 2 a coupon. */
-export interface OpenedBox {
-  type: number
-  prize_icon?: string
-  prize_name?: string
-  price?: string
-  sub_price?: string
-  text?: string
-  name?: string
-  title?: string
-  begin_time?: string
-  end_time?: string
-}
 
 /** One player for this screen for the whole run of the app, shared by every opening of it. */
 const players = new WeakMap<Platform, AudioPlayer>()
@@ -48,9 +34,9 @@ export function useKaihe() {
   const player = playerOf(platform)
 
   async function openBox() {
-    const r = await untyped(request).get(api.order.openBox, { id: state.id })
-    if (!r.ok || !r.env?.data || typeof r.env.data !== 'object') return
-    state.playdata = r.env.data as OpenedBox
+    const r = await request.get(api.order.openBox, { id: state.id })
+    if (!r.ok || !r.env?.data) return
+    state.playdata = r.env.data
   }
 
   const goHome = () => nav.switchTab(HOME)

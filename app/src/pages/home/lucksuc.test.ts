@@ -33,12 +33,12 @@ function drawShop(prizes: DrawnPrize[], fake: FakePlatform = createFakePlatform(
       recovery_price: total(),
     }),
   )
-  fake.server.answerAny('box-order/exchangeBatch', (req) => {
+  fake.server.answer('box-order/exchangeBatch', (req) => {
     const ids = (req.body as { order_id: number[] }).order_id
     left = left.filter((p) => !ids.includes(p.order_id))
     return envelope(0, undefined, '分解成功')
   })
-  fake.server.answerAny('box/exchangePrize', () => {
+  fake.server.answer('box/exchangePrize', () => {
     left = []
     return envelope(0, undefined, '全部分解成功')
   })

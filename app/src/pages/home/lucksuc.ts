@@ -9,7 +9,7 @@ import { reactive } from 'vue'
 import type { AudioPlayer, Platform } from '../../platform/types'
 import { api } from '../../core/api'
 import { amountOf, twoDecimalCut } from '../../core/money'
-import { untyped } from '../../core/request'
+import type { Outcome } from '../../core/request'
 import { useScreen } from '../../core/shell/context'
 import { screenUrl } from '../../core/shell/url'
 import { LONG_TAP_WINDOW_MS, tapWindow } from '../../core/tapWindow'
@@ -77,7 +77,7 @@ export function useLucksuc() {
    * Shows the answer's message and reloads the draw once a decomposition went through; a refused
    * one puts the draw's total back, since nothing of the draw changed.
    */
-  async function afterDecompose(r: Awaited<ReturnType<ReturnType<typeof untyped>['post']>>, total: string) {
+  async function afterDecompose(r: Outcome<unknown>, total: string) {
     if (!r.ok || !r.env) {
       state.recovery_price = total
       return
@@ -93,7 +93,7 @@ export function useLucksuc() {
     const total = state.recovery_price
     state.recovery_price = twoDecimalCut(prize.recovery_price) ?? String(prize.recovery_price)
     state.order_idarr = [prize.order_id]
-    const r = await untyped(request).post(api.order.exchangeBatch, { order_id: state.order_idarr }, { loading: '加载中...' })
+    const r = await request.post(api.order.exchangeBatch, { order_id: state.order_idarr }, { loading: '加载中...' })
     await afterDecompose(r, total)
   }
 
@@ -105,7 +105,7 @@ export function useLucksuc() {
     let sum = 0
     for (const group of state.playdata) for (const prize of group.prize) sum += amountOf(prize.recovery_price) ?? 0
     state.recovery_price = twoDecimalCut(sum) ?? ''
-    const r = await untyped(request).post(api.index.exchangePrize, { order_id: state.order_id }, { loading: '加载中...' })
+    const r = await request.post(api.index.exchangePrize, { order_id: state.order_id }, { loading: '加载中...' })
     await afterDecompose(r, total)
   }
 
