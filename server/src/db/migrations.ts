@@ -318,7 +318,7 @@ export const migrations: readonly Migration[] = [
         cover_pic   TEXT NOT NULL,
         kind        TEXT NOT NULL CHECK (kind IN ('goods', 'coupon')),
         box_id      ${t.big} REFERENCES boxes(id),
-        coupon_id   ${t.big} REFERENCES coupons(id),
+        coupon_id   ${t.big} REFERENCES coupons(id) ON DELETE CASCADE,
         created_at  ${t.big} NOT NULL,
         opened_at   ${t.big},
         CHECK ((kind = 'goods' AND box_id IS NOT NULL) OR (kind = 'coupon' AND coupon_id IS NOT NULL))

@@ -7,6 +7,7 @@ import { lockForSetup } from './migrations.ts'
 import type { DB } from './schema.ts'
 import { seedDemoDetails, seedDetailsIntoEarlierDemoShop } from './seed-details.ts'
 import { seedDemoWallet } from './seed-wallet.ts'
+import { seedDemoWarehouseBoxes } from './seed-warehouse.ts'
 import { withTransaction } from './transaction.ts'
 
 /**
@@ -128,6 +129,8 @@ export async function seedDemoShop(
       .executeTakeFirstOrThrow()
     if (Number(count) > 0) {
       await seedDetailsIntoEarlierDemoShop(trx, demoBoxDetails())
+      const demo = await trx.selectFrom('users').select('id').where('mobile', '=', demoUser.mobile).executeTakeFirst()
+      if (demo) await seedDemoWarehouseBoxes(trx, demo.id, now.getTime())
       return false
     }
 
@@ -211,6 +214,7 @@ export async function seedDemoShop(
       .execute()
     const user = await trx.selectFrom('users').select('id').where('mobile', '=', demoUser.mobile).executeTakeFirstOrThrow()
     await seedDemoWallet(trx, user.id, now.getTime())
+    await seedDemoWarehouseBoxes(trx, user.id, now.getTime())
 
     await advanceIdSequences(trx, ['boxes', 'box_levels', 'box_prizes'])
     return true

@@ -195,3 +195,21 @@ export async function giveCoupon(db: Kysely<DB>, userId: number, couponId: numbe
     .executeTakeFirstOrThrow()
   return row.id
 }
+
+/** A closed blind box in the user's warehouse: opening it gives goods of `boxId`, or the coupon `couponId`. */
+export async function createWarehouseBox(db: Kysely<DB>, userId: number, opens: { boxId: number } | { couponId: number }) {
+  const row = await db
+    .insertInto('warehouse_boxes')
+    .values({
+      user_id: userId,
+      name: '仓库盲盒',
+      cover_pic: '/app/box/test/cover.png',
+      kind: 'boxId' in opens ? 'goods' : 'coupon',
+      box_id: 'boxId' in opens ? opens.boxId : null,
+      coupon_id: 'couponId' in opens ? opens.couponId : null,
+      created_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
