@@ -102,6 +102,12 @@ describe.each(engines)('decomposing and opening on %s', (engine) => {
 
     const paid = await get(shop, 'box/payOrderSu', user.token, { order_id: String(orderId) })
     expect(paid.data.recovery_price).toBe('19.80')
+    // The draw lists what is left of it, and no group once nothing is.
+    expect(paid.data.list[0]!.prize.map((p) => p.order_id)).not.toContain(first!.id)
+    expect(paid.data.list[0]!.prize).toHaveLength(4)
+    await post(shop, 'box/exchangePrize', user.token, { order_id: orderId })
+    const emptied = await get(shop, 'box/payOrderSu', user.token, { order_id: String(orderId) })
+    expect(emptied.data).toMatchObject({ list: [], recovery_price: '0.00' })
   })
 
   test('the whole draw decomposes once, skipping what is gone already; shipped goods are never decomposed', async () => {

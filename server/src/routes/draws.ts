@@ -404,6 +404,8 @@ export const drawRoutes = defineRoutes({
           'l.icon',
         ])
         .where('w.order_id', '=', order.id)
+        // What is left of the draw: a decomposed, shipped or given prize is no longer listed.
+        .where('w.state', '=', 'held')
         .orderBy('w.draw_no')
         .execute(),
       db.selectFrom('box_levels').select('id').where('box_id', '=', order.box_id).orderBy('sort').orderBy('id').execute(),
@@ -414,23 +416,27 @@ export const drawRoutes = defineRoutes({
       box_id: order.box_id,
       pay_mode: order.pay_mode,
       seed_hash: order.seed_hash,
-      list: [
-        {
-          prize: items.map((w) => ({
-            order_id: w.id,
-            goods_id: w.prize_id,
-            level: levelIndex.get(w.level_id) ?? 0,
-            level_name: w.level_name,
-            prize_name: w.name,
-            prize_icon: url(w.cover_pic),
-            price: fenToText(w.price_fen),
-            recovery_price: fenToText(w.recovery_fen),
-            background: '',
-            prize_level_icon: w.icon ? url(w.icon) : '',
-          })),
-        },
-      ],
-      recovery_price: fenToText(items.filter((w) => w.state === 'held').reduce((sum, w) => sum + w.recovery_fen, 0)),
+      // No group once nothing is left, so the result screen knows the draw is done.
+      list:
+        items.length === 0
+          ? []
+          : [
+              {
+                prize: items.map((w) => ({
+                  order_id: w.id,
+                  goods_id: w.prize_id,
+                  level: levelIndex.get(w.level_id) ?? 0,
+                  level_name: w.level_name,
+                  prize_name: w.name,
+                  prize_icon: url(w.cover_pic),
+                  price: fenToText(w.price_fen),
+                  recovery_price: fenToText(w.recovery_fen),
+                  background: '',
+                  prize_level_icon: w.icon ? url(w.icon) : '',
+                })),
+              },
+            ],
+      recovery_price: fenToText(items.reduce((sum, w) => sum + w.recovery_fen, 0)),
     }
   },
 })
