@@ -50,4 +50,26 @@ describe('the draw result', () => {
     await eventually(() => new URL(page.url()).hash).toBe(`#/pages/home/lucksuc?box_id=1&order_id=${order_id}`)
     expect(await result.isVisible()).toBe(true)
   })
+
+  test('全部分解 credits the draw’s recovery value in diamonds once, and the emptied draw returns to the home tab', async ({ phone }) => {
+    const { page, baseURL } = phone
+    const { user, call, order_id } = await paidFiveDraws(baseURL)
+    const draw = await call('box/payOrderSu', { order_id }, 'GET')
+    const before = await call('user/wallet', {}, 'GET')
+
+    await signIn(page, user.token)
+    await page.goto(`${baseURL}#/pages/home/lucksuc?box_id=1&order_id=${order_id}`)
+    const result = screen(page, 'pages/home/lucksuc')
+    await eventually(() => result.locator('.tile').count()).toBe(5)
+    await result.getByRole('button', { name: /全部分解/ }).tap()
+    await eventually(() => new URL(page.url()).hash).toBe('#/pages/index/index')
+
+    const after = await call('user/wallet', {}, 'GET')
+    const credited = Math.round((Number(after.data.integral) - Number(before.data.integral)) * 100)
+    expect(credited).toBe(Math.round(Number(draw.data.recovery_price) * 100))
+    // Nothing is left to decompose a second time.
+    const again = await call('box/exchangePrize', { order_id })
+    expect(again.code).not.toBe(0)
+    expect((await call('user/wallet', {}, 'GET')).data.integral).toBe(after.data.integral)
+  })
 })
