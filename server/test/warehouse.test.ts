@@ -4,11 +4,12 @@ import { describe, expect, test } from 'vitest'
 import type { Db } from '../src/db/schema.ts'
 import { withTransaction } from '../src/db/transaction.ts'
 import { balancesOf, credit } from '../src/domain/ledger.ts'
+import { migrate, migrations } from '../src/db/migrations.ts'
 import { demoUser } from '../src/db/seed.ts'
 import { issueToken } from '../src/domain/tokens.ts'
 import { FILLER_COUNT } from '../src/routes/warehouse.ts'
 import { createBox, createCoupon, createSignedInUser, createWarehouseBox, giveCoupon } from '../src/testing/factories.ts'
-import { callApi, demoShop, engines, SUFFIX, useShop, type AnswerOf, type TestShop } from './helpers.ts'
+import { callApi, demoShop, engines, freshDatabase, SUFFIX, useShop, type AnswerOf, type TestShop } from './helpers.ts'
 
 type Shop = Pick<TestShop, 'app'>
 
@@ -213,5 +214,27 @@ describe.each(engines)('the demo warehouse on %s', (engine) => {
     const token = await issueToken(shop.db, demo.id)
     const opened = await Promise.all(boxes.map((b) => get(shop, 'box-order/openBox', token, { id: String(b.id) })))
     expect(opened.map((o) => o.data.type)).toEqual([1, 2])
+  })
+})
+
+describe.each(engines)('the warehouse migration on %s', (engine) => {
+  test('goods drawn before it stay in the warehouse as they were', async () => {
+    const shop = await freshDatabase(engine, { migrated: false })
+    try {
+      await migrate(shop.db, migrations.slice(0, migrations.length - 1))
+      const user = await createSignedInUser(shop.db)
+      const box = await createBox(shop.db)
+      const order = await shop.db
+        .insertInto('draw_orders')
+        .values({ user_id: user.id, box_id: box.id, kind: 'box', draws: 1, pay_mode: 1, pay_type: 3, total_fen: 1000, discount_fen: 0, due_fen: 1000, status: 'paid', seed: '00', seed_hash: 'ab', created_at: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const item = { user_id: user.id, prize_id: box.prizeIds[0]!, order_id: order.id, draw_no: 1, state: 'held' as const, created_at: 1, updated_at: 1 }
+      await shop.db.insertInto('warehouse_items').values(item).execute()
+      expect(await migrate(shop.db)).toBe(1)
+      expect(await shop.db.selectFrom('warehouse_items').selectAll().execute()).toMatchObject([{ ...item, box_item_id: null }])
+    } finally {
+      await shop.close()
+    }
   })
 })

@@ -23,7 +23,14 @@ function signedIn(request: FastifyRequest) {
  * decomposed (so an item decomposed, sent or being sent is never counted again, even by a racing
  * request) and the diamonds of exactly the rows it moved are credited in the same transaction.
  */
-async function decompose(trx: Kysely<DB>, userId: number, moved: readonly { prize_id: number }[], at: number, reason: string) {
+async function decompose(
+  trx: Kysely<DB>,
+  userId: number,
+  moved: readonly { prize_id: number }[],
+  at: number,
+  reason: string,
+  orderId: number | null = null,
+) {
   if (moved.length === 0) return 0
   const prizes = await trx
     .selectFrom('box_prizes')
@@ -32,7 +39,7 @@ async function decompose(trx: Kysely<DB>, userId: number, moved: readonly { priz
     .execute()
   const recovery = new Map(prizes.map((p) => [p.id, p.recovery_fen]))
   const totalFen = moved.reduce((sum, m) => sum + (recovery.get(m.prize_id) ?? 0), 0)
-  if (totalFen > 0) await credit(trx, { userId, currency: 'diamonds', amountFen: totalFen, reason, at })
+  if (totalFen > 0) await credit(trx, { userId, currency: 'diamonds', amountFen: totalFen, reason, orderId, at })
   return totalFen
 }
 
@@ -114,7 +121,7 @@ export const warehouseRoutes = defineRoutes({
         .returning(['id', 'prize_id'])
         .execute()
       if (moved.length === 0) throw new Refusal('没有可分解的商品')
-      return withMessage({}, decomposedMessage(await decompose(trx, user.id, moved, now.getTime(), '全部分解')))
+      return withMessage({}, decomposedMessage(await decompose(trx, user.id, moved, now.getTime(), '全部分解', order.id)))
     })
   },
 
