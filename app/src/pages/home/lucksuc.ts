@@ -52,7 +52,7 @@ export function useLucksuc() {
   const decompositions = tapWindow(LONG_TAP_WINDOW_MS)
   const player = playerOf(platform)
 
-  /** Plays the sound once; the same sound tapped again while it plays stops instead. */
+  /** Plays the sound once; asked to play the same sound while it still plays, it stops instead. */
   function playSound(src: string) {
     if (player.playing && player.src === src) player.stop()
     else player.play(src)
@@ -74,8 +74,9 @@ export function useLucksuc() {
   }
 
   /**
-   * Shows the answer's message and reloads the draw once a decomposition went through; a refused
-   * one puts the draw's total back, since nothing of the draw changed.
+   * Shows the answer's message and reloads the draw once a decomposition went through. One that
+   * got no answer puts the draw's total back, since nothing of the draw changed; a refusal ends
+   * in the request client with the server's message.
    */
   async function afterDecompose(r: Outcome<unknown>, total: string) {
     if (!r.ok || !r.env) {
