@@ -70,7 +70,8 @@ describe('opening animation', () => {
     expect(state.winningIndex).toBe(19)
     expect(h.measured).toEqual([[0, 18]])
     expect(state.moveX).toBe(-(1800 - 106 / 4))
-    expect(fake.loading).toMatchObject({ visible: false, history: ['加载中...'] })
+    // A quick answer shows no loading indicator, which would wipe the checkout's payment toast.
+    expect(fake.loading).toMatchObject({ visible: false, history: [] })
     expect(fake.players[0]!.calls).toEqual(['play http://pics.test/open.mp3'])
 
     await vi.advanceTimersByTimeAsync(6399)
@@ -179,6 +180,30 @@ describe('opening animation', () => {
     expect(h.model.state.moveX).toBe(0)
     expect(h.model.state.second).toBe(6)
     expect(h.isTop()).toBe(true)
+    expect(fake.loading.visible).toBe(false)
+  })
+
+  it('shows the loading indicator once the answers take longer than a toast stays, until the reels are laid out', async () => {
+    const fake = shop()
+    let answer = () => {}
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    const script = {
+      body: {
+        code: 0,
+        msg: 'ok',
+        data: { order_id: 77, box_id: 3, pay_mode: 1, seed_hash: 'h', list: [{ prize: [prize(7)] }], recovery_price: '0.00' },
+      },
+    }
+    fake.server.answer('box/payOrderSu', () => held.then(() => script))
+    const h = await open(fake, '1')
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(fake.loading.visible).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fake.loading).toMatchObject({ visible: true, title: '加载中...' })
+    answer()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.server.requestsTo('goods/getRandGoodsList')).toHaveLength(1)
+    expect(h.model.state.moveX).not.toBe(0)
     expect(fake.loading.visible).toBe(false)
   })
 

@@ -16,6 +16,8 @@ import { layoutReels, measuredIndex, moveXFor, prizeCard, readFillers, reelCount
 import type { DrawnPrize } from '@vellora/contract'
 
 export const LOADING = '加载中...'
+/** As long as a toast stays up. */
+export const LOADING_DELAY_MS = 1500
 export const COUNTDOWN_FROM = 6
 /** With three reels the layout settles for this long before the card is measured. */
 export const THREE_REEL_SETTLE_MS = 100
@@ -81,7 +83,22 @@ export function useDonghua() {
   let gone = false
   let loading = false
 
+  /**
+   * The loading indicator waits for the checkout's payment toast to run its time (the two share
+   * one place on the phone, so showing it at once would wipe the toast), and a quick answer
+   * never shows it at all.
+   */
+  const showLoading = () =>
+    timers.after(
+      LOADING_DELAY_MS,
+      () => {
+        loading = true
+        ui.showLoading(LOADING)
+      },
+      'loading',
+    )
   const hideLoading = () => {
+    timers.clear('loading')
     if (!loading) return
     loading = false
     ui.hideLoading()
@@ -147,10 +164,12 @@ export function useDonghua() {
     state.suoyin = reelCount(query.pay_mode)
     const sound = storage.get('box_background_sound')
     state.box_background_sound = typeof sound === 'string' ? sound : ''
-    loading = true
-    ui.showLoading(LOADING)
+    showLoading()
     playOpening(player, state.box_background_sound)
-    void getData()
+    void getData().finally(() => {
+      // Every way out but a started slide (which has hidden it already) leaves no indicator behind.
+      if (!state.moveX) hideLoading()
+    })
   })
   onHide(() => {
     player.stop()
