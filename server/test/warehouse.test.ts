@@ -121,7 +121,13 @@ describe.each(engines)('decomposing and opening on %s', (engine) => {
     const all = await post(shop, 'box/exchangePrize', user.token, { order_id: orderId })
     expect(all).toMatchObject({ code: 0, msg: '分解成功，获得14.85钻石' })
     expect((await post(shop, 'box/exchangePrize', user.token, { order_id: orderId })).code).toBe(1)
-    expect((await itemsOf(shop.db, orderId)).map((w) => w.state)).toEqual(['decomposed', 'shipped', 'decomposed', 'decomposed', 'decomposed'])
+    expect((await itemsOf(shop.db, orderId)).map((w) => w.state)).toEqual([
+      'decomposed',
+      'shipped',
+      'decomposed',
+      'decomposed',
+      'decomposed',
+    ])
     expect((await balancesOf(shop.db, user.id)).diamonds).toBe(4 * RECOVERY_FEN)
     expect(await diamondLedger(shop.db, user.id)).toBe(4 * RECOVERY_FEN)
   })
@@ -165,7 +171,10 @@ describe.each(engines)('decomposing and opening on %s', (engine) => {
     const user = await createSignedInUser(shop.db)
     const closed = await createWarehouseBox(shop.db, user.id, { boxId: box.id })
     const opened = await get(shop, 'box-order/openBox', user.token, { id: String(closed) })
-    expect(opened.data).toMatchObject({ type: 1, prize_icon: expect.stringMatching(/^http:\/\/shop\.test:8080\/app\/box\/test\/p[12]\.png$/) })
+    expect(opened.data).toMatchObject({
+      type: 1,
+      prize_icon: expect.stringMatching(/^http:\/\/shop\.test:8080\/app\/box\/test\/p[12]\.png$/),
+    })
     expect(['隐藏奖品', '普通奖品']).toContain(opened.data.prize_name)
     const again = await get(shop, 'box-order/openBox', user.token, { id: String(closed) })
     expect(again).toMatchObject({ code: 1, msg: '该盲盒已开启' })
@@ -178,7 +187,9 @@ describe.each(engines)('decomposing and opening on %s', (engine) => {
   test('a coupon box opens into its coupon, usable at once; a coupon held already is handed out afresh', async () => {
     const user = await createSignedInUser(shop.db)
     const couponId = await createCoupon(shop.db, { name: '开盒券', subFen: 500, minFen: 5000, scope: 'box', validDays: 10, offered: false })
-    const opened = await get(shop, 'box-order/openBox', user.token, { id: String(await createWarehouseBox(shop.db, user.id, { couponId })) })
+    const opened = await get(shop, 'box-order/openBox', user.token, {
+      id: String(await createWarehouseBox(shop.db, user.id, { couponId })),
+    })
     expect(opened.data).toMatchObject({ type: 2, sub_price: '5.00', text: '满50.00元可用', name: '开盒券', title: '盲盒可用' })
     const held = await shop.db.selectFrom('user_coupons').selectAll().where('user_id', '=', user.id).execute()
     expect(held).toMatchObject([{ id: opened.data.user_coupon_id, coupon_id: couponId, used_at: null }])
@@ -186,7 +197,9 @@ describe.each(engines)('decomposing and opening on %s', (engine) => {
     const other = await createSignedInUser(shop.db)
     const used = await giveCoupon(shop.db, other.id, couponId)
     await shop.db.updateTable('user_coupons').set({ used_at: Date.now() }).where('id', '=', used).execute()
-    const afresh = await get(shop, 'box-order/openBox', other.token, { id: String(await createWarehouseBox(shop.db, other.id, { couponId })) })
+    const afresh = await get(shop, 'box-order/openBox', other.token, {
+      id: String(await createWarehouseBox(shop.db, other.id, { couponId })),
+    })
     expect(afresh.data.user_coupon_id).toBe(used)
     expect(await shop.db.selectFrom('user_coupons').select('used_at').where('id', '=', used).executeTakeFirst()).toEqual({ used_at: null })
   })
@@ -206,7 +219,12 @@ describe.each(engines)('the demo warehouse on %s', (engine) => {
 
   test('the demo user holds a goods box and a coupon box, each opening as its kind', async () => {
     const demo = await shop.db.selectFrom('users').select('id').where('mobile', '=', demoUser.mobile).executeTakeFirstOrThrow()
-    const boxes = await shop.db.selectFrom('warehouse_boxes').select(['id', 'kind', 'opened_at']).where('user_id', '=', demo.id).orderBy('id').execute()
+    const boxes = await shop.db
+      .selectFrom('warehouse_boxes')
+      .select(['id', 'kind', 'opened_at'])
+      .where('user_id', '=', demo.id)
+      .orderBy('id')
+      .execute()
     expect(boxes.map((b) => [b.kind, b.opened_at])).toEqual([
       ['goods', null],
       ['coupon', null],
@@ -226,10 +244,32 @@ describe.each(engines)('the warehouse migration on %s', (engine) => {
       const box = await createBox(shop.db)
       const order = await shop.db
         .insertInto('draw_orders')
-        .values({ user_id: user.id, box_id: box.id, kind: 'box', draws: 1, pay_mode: 1, pay_type: 3, total_fen: 1000, discount_fen: 0, due_fen: 1000, status: 'paid', seed: '00', seed_hash: 'ab', created_at: 1 })
+        .values({
+          user_id: user.id,
+          box_id: box.id,
+          kind: 'box',
+          draws: 1,
+          pay_mode: 1,
+          pay_type: 3,
+          total_fen: 1000,
+          discount_fen: 0,
+          due_fen: 1000,
+          status: 'paid',
+          seed: '00',
+          seed_hash: 'ab',
+          created_at: 1,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
-      const item = { user_id: user.id, prize_id: box.prizeIds[0]!, order_id: order.id, draw_no: 1, state: 'held' as const, created_at: 1, updated_at: 1 }
+      const item = {
+        user_id: user.id,
+        prize_id: box.prizeIds[0]!,
+        order_id: order.id,
+        draw_no: 1,
+        state: 'held' as const,
+        created_at: 1,
+        updated_at: 1,
+      }
       await shop.db.insertInto('warehouse_items').values(item).execute()
       expect(await migrate(shop.db)).toBe(1)
       expect(await shop.db.selectFrom('warehouse_items').selectAll().execute()).toMatchObject([{ ...item, box_item_id: null }])

@@ -25,7 +25,15 @@ export async function seedDemoWarehouseBoxes(trx: Transaction<DB>, userId: numbe
   await trx
     .insertInto('warehouse_boxes')
     .values([
-      { user_id: userId, name: `${box.name}·惊喜盒`, cover_pic: box.cover_pic, kind: 'goods', box_id: box.id, coupon_id: null, created_at: at },
+      {
+        user_id: userId,
+        name: `${box.name}·惊喜盒`,
+        cover_pic: box.cover_pic,
+        kind: 'goods',
+        box_id: box.id,
+        coupon_id: null,
+        created_at: at,
+      },
       { user_id: userId, name: '优惠券盲盒', cover_pic: box.cover_pic, kind: 'coupon', box_id: null, coupon_id: coupon.id, created_at: at },
     ])
     .execute()

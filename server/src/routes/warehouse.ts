@@ -154,10 +154,25 @@ export const warehouseRoutes = defineRoutes({
         const prize = prizes[randomInt(prizes.length)]!
         const item = await trx
           .insertInto('warehouse_items')
-          .values({ user_id: user.id, prize_id: prize.id, order_id: null, draw_no: 1, state: 'held', created_at: at, updated_at: at, box_item_id: box.id })
+          .values({
+            user_id: user.id,
+            prize_id: prize.id,
+            order_id: null,
+            draw_no: 1,
+            state: 'held',
+            created_at: at,
+            updated_at: at,
+            box_item_id: box.id,
+          })
           .returning('id')
           .executeTakeFirstOrThrow()
-        return { type: 1 as const, item_id: item.id, prize_icon: url(prize.cover_pic), prize_name: prize.name, price: fenToText(prize.price_fen) }
+        return {
+          type: 1 as const,
+          item_id: item.id,
+          prize_icon: url(prize.cover_pic),
+          prize_name: prize.name,
+          price: fenToText(prize.price_fen),
+        }
       }
 
       const coupon = await trx.selectFrom('coupons').selectAll().where('id', '=', box.coupon_id!).executeTakeFirstOrThrow()
