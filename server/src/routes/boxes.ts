@@ -9,7 +9,8 @@ const MEDIA_KEYS = ['introduction_video', 'background_sound', 'box_background_so
 type MediaKey = (typeof MEDIA_KEYS)[number]
 type HomeAnswer = DataOf<'default/index'>
 
-async function boxOnSale(db: Db, boxId: number) {
+/** A box on sale, by id; any other box is refused as unknown. */
+export async function boxOnSale(db: Db, boxId: number) {
   const box = await db
     .selectFrom('boxes')
     .select(['id', 'name', 'cover_pic'])

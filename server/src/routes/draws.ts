@@ -10,6 +10,7 @@ import { isDrawable, newPaymentToken, sandboxPayData, settleDrawOrder } from '..
 import { activityTotalFen, couponDiscount, DRAWS_OF_MODE, modeOfDraws, PayType } from '../domain/pricing.ts'
 import { PAY_SWITCH_KEYS, WITHDRAW_FEE_KEY } from '../domain/shop-settings.ts'
 import { Refusal } from '../plugins/envelope.ts'
+import { boxOnSale } from './boxes.ts'
 import { defineRoutes, toId, withMessage } from './define.ts'
 
 /** A preview's seed is held this long for the order that follows it. */
@@ -41,13 +42,7 @@ async function paySwitches(db: Kysely<DB>) {
 
 /** A box on sale that can be drawn as published, with its prices by number of draws. */
 async function saleBox(db: Kysely<DB>, boxId: number) {
-  const box = await db
-    .selectFrom('boxes')
-    .select(['id', 'name', 'cover_pic'])
-    .where('id', '=', boxId)
-    .where('on_sale', '=', 1)
-    .executeTakeFirst()
-  if (!box) throw new Refusal('盲盒不存在')
+  const box = await boxOnSale(db, boxId)
   if (!(await isDrawable(db, box.id))) throw new Refusal('该盲盒暂不可购买')
   const rows = await db.selectFrom('box_prices').select(['draws', 'price_fen']).where('box_id', '=', box.id).execute()
   return { ...box, prices: new Map<number, number>(rows.map((r) => [r.draws, r.price_fen])) }

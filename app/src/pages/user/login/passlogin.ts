@@ -3,11 +3,11 @@ import { reactive } from 'vue'
 import { api } from '../../../core/api'
 import { useScreen } from '../../../core/shell/context'
 import { TAP_WINDOW_MS, tapWindow } from '../../../core/tapWindow'
-import { HOME, LEAVE_MS, say, storeLogin, tokenOf } from './shared'
+import { HOME, finishLogin } from './shared'
 
 export function usePasslogin() {
   const ctx = useScreen()
-  const { request, nav, timers, platform } = ctx
+  const { request, nav } = ctx
 
   const state = reactive({
     mobile: '',
@@ -20,11 +20,7 @@ export function usePasslogin() {
     if (!submits.accept()) return
     const r = await request.post(api.user.doLogin, { username: state.mobile, password: state.password })
     if (!r.ok || !r.env) return
-    const token = tokenOf(r.env.data)
-    if (!token) return say(ctx, r.env.msg)
-    storeLogin(ctx, { access_token: token, userId: r.env.data?.userId })
-    if (r.env.msg) platform.ui.toast({ title: r.env.msg, icon: 'success' })
-    timers.after(LEAVE_MS, () => nav.switchTab(HOME), 'leave')
+    finishLogin(ctx, r.env)
   }
 
   return {

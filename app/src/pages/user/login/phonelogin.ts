@@ -3,11 +3,11 @@ import { reactive } from 'vue'
 import { api } from '../../../core/api'
 import { useScreen } from '../../../core/shell/context'
 import { TAP_WINDOW_MS, tapWindow } from '../../../core/tapWindow'
-import { HOME, LEAVE_MS, agreementUrl, codeFields, codeLoginCheck, say, storeLogin, tokenOf, useCodeSender } from './shared'
+import { agreementUrl, codeFields, codeLoginCheck, finishLogin, say, useCodeSender } from './shared'
 
 export function usePhonelogin() {
   const ctx = useScreen()
-  const { request, nav, timers, platform } = ctx
+  const { request, nav } = ctx
 
   const state = reactive({
     ...codeFields(),
@@ -26,12 +26,7 @@ export function usePhonelogin() {
     if (!submits.accept()) return
     const r = await request.post(api.user.doLogin, { mobile: state.mobile, password: state.password })
     if (!r.ok || !r.env) return
-    const token = tokenOf(r.env.data)
-    // A success without a token logs nobody in: its message is all there is to show.
-    if (!token) return say(ctx, r.env.msg)
-    storeLogin(ctx, { access_token: token, userId: r.env.data?.userId })
-    if (r.env.msg) platform.ui.toast({ title: r.env.msg, icon: 'success' })
-    timers.after(LEAVE_MS, () => nav.switchTab(HOME), 'leave')
+    finishLogin(ctx, r.env)
   }
 
   const toggleTick = () => (state.img_show = !state.img_show)

@@ -103,5 +103,17 @@ export const tokenOf = (data: unknown): string | undefined => {
   return typeof token === 'string' && token ? token : undefined
 }
 
+/**
+ * Ends a code or password login: stores the answer's token, shows its message and goes home a
+ * moment later. A success without a token logs nobody in: its message is all there is to show.
+ */
+export function finishLogin(ctx: Pick<ScreenContext, 'platform' | 'timers' | 'nav'>, env: { msg?: string; data?: unknown }) {
+  const token = tokenOf(env.data)
+  if (!token) return say(ctx, env.msg)
+  storeLogin(ctx, { access_token: token, userId: (env.data as { userId?: number | string } | undefined)?.userId })
+  if (env.msg) ctx.platform.ui.toast({ title: env.msg, icon: 'success' })
+  ctx.timers.after(LEAVE_MS, () => ctx.nav.switchTab(HOME), 'leave')
+}
+
 /** Opens an agreement by its article number; the screens' agreement links. */
 export const agreementUrl = (type: number, id: number) => screenUrl('pages/user/agreement', { type, id })
