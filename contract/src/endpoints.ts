@@ -370,6 +370,116 @@ const ChannelFields = {
   return_url: Type.Optional(Type.String({ maxLength: 1024 })),
 }
 
+// Orders of the mall and the substitution mall: the order list, the order detail, cancelling,
+// paying an order, and the logistics of an order or a warehouse shipment.
+
+/** A specification value of an order line ("红色", "L码"). */
+export const OrderAttr = Type.Object({ attr_name: Type.String() })
+
+/** An order line as the order list shows it. */
+export const OrderTileLine = Type.Object({
+  goods_id: Type.Number(),
+  goods_pic: Type.String(),
+  goods_name: Type.String(),
+  num: Type.Number(),
+  /** The price of one unit. */
+  price: Amount,
+  attr_list: Type.Array(OrderAttr),
+})
+
+/** An order of the list: its state as flags and as the shop's words, and what it costs. */
+export const OrderTile = Type.Object({
+  order_id: Type.Number(),
+  order_no: Type.String(),
+  /** 0 a mall order, 1 a substitution order. */
+  type: Type.Number(),
+  statusStr: Type.String(),
+  is_pay: Type.Number(),
+  is_cancel: Type.Number(),
+  /** 0 awaiting shipment, 1 shipped, -1 shipment cancelled. */
+  is_send: Type.Number(),
+  /** 1 WeChat Pay, 2 Alipay, 3 diamonds; 0 while a money order is unpaid and no way was chosen. */
+  pay_type: Type.Number(),
+  /** Diamonds due (paid, once `is_pay` is 1) for an order in diamonds; "0.00" otherwise. */
+  pay_integral: Amount,
+  /** Money due (paid, once `is_pay` is 1); "0.00" for an order in diamonds. */
+  pay_price: Amount,
+  create_time: Type.String(),
+  goods_list: Type.Array(OrderTileLine),
+})
+
+export const OrderPage = Type.Object({ list: Type.Array(OrderTile) })
+
+/** One order with its delivery address, payment and shipment. */
+export const OrderDetail = Type.Object({
+  order_id: Type.Number(),
+  order_no: Type.String(),
+  type: Type.Number(),
+  /** The state in the shop's words. */
+  status: Type.String(),
+  is_pay: Type.Number(),
+  is_cancel: Type.Number(),
+  is_send: Type.Number(),
+  /** Whole seconds left to pay an unpaid, uncancelled order; 0 otherwise and once the time is up. */
+  sp_time: Type.Number(),
+  name: Type.String(),
+  mobile: Type.String(),
+  /** The address in three parts that read as one when written one after the other: region, district, street. */
+  address: Type.String(),
+  city: Type.String(),
+  area: Type.String(),
+  goods_list: Type.Array(
+    Type.Object({
+      goods_id: Type.Number(),
+      goods_pic: Type.String(),
+      goods_name: Type.String(),
+      num: Type.Number(),
+      price: Amount,
+      attr: Type.Array(OrderAttr),
+    }),
+  ),
+  pay_type: Type.Number(),
+  pay_integral: Amount,
+  pay_price: Amount,
+  /** The way of paying as text ("微信支付", "钻石支付"); "" before it is known. */
+  pay_type_str: Type.String(),
+  create_time: Type.String(),
+  /** "" while unpaid. */
+  pay_time: Type.String(),
+  /** The shipping fee; "0.00" for free shipping. */
+  express_price: Amount,
+  /** Carrier and tracking number; "" until shipped. */
+  express: Type.String(),
+  express_no: Type.String(),
+})
+
+/** The pay data of an order: handed to the provider (`status` 0), or settled already (`status` 1). */
+export const OrderPayAnswer = Type.Object({
+  status: Type.Number(),
+  pay_data: Type.String(),
+  order_id: Type.Number(),
+})
+
+/** One tracking event, newest first. */
+export const ExpressEvent = Type.Object({
+  /** The event's kind ("已揽收", "运输中", "已签收"). */
+  status: Type.String(),
+  /** When it happened, as the carrier writes it. */
+  ftime: Type.String(),
+  context: Type.String(),
+  /** When it happened, "YYYY-MM-DD HH:mm:ss". */
+  time: Type.String(),
+})
+
+export const ExpressTrack = Type.Object({
+  express: Type.String(),
+  express_no: Type.String(),
+  list: Type.Array(ExpressEvent),
+})
+
+/** Family B of the pay types as an order is paid: 1 WeChat Pay, 2 Alipay, 3 diamonds; the server says which fit. */
+const OrderPayType = IntParam({ minimum: 0, maximum: 9 })
+
 interface EndpointDef {
   method: 'GET' | 'POST'
   /** Whether a bearer token of a logged-in user is required (else code 406). */
@@ -528,6 +638,41 @@ export const endpoints = {
   'box/exchangePrize': { method: 'POST', auth: true, params: Type.Object({ order_id: Id }), data: Nothing },
   /** Opens a blind box kept in the warehouse, once. */
   'box-order/openBox': { method: 'GET', auth: true, params: Type.Object({ id: Id }), data: OpenedBox },
+  // Orders: the list by tab, one order, cancelling and paying it, logistics.
+  /**
+   * The user's orders, newest first, 10 a page. `status`: 0 every order, 1 awaiting payment,
+   * 2 paid and not yet completed, 3 completed (cancelled ones only under 0). `type`: 0 every
+   * order, 1 substitution orders only.
+   */
+  'order/getList': {
+    method: 'GET',
+    auth: true,
+    params: Type.Object({
+      page: Type.Optional(IntParam({ minimum: 1, maximum: 100000 })),
+      status: Type.Optional(IntParam({ minimum: 0, maximum: 3 })),
+      type: Type.Optional(IntParam({ minimum: 0, maximum: 1 })),
+      ...ChannelFields,
+    }),
+    data: OrderPage,
+  },
+  /** One of the user's orders; opening an unpaid one past its time cancels it. */
+  'order/detail': { method: 'GET', auth: true, params: Type.Object({ order_id: Id }), data: OrderDetail },
+  /** Cancels an unpaid order, once; what it held (stock, coupon, warehouse goods) goes back. */
+  'order/cancel': { method: 'GET', auth: true, params: Type.Object({ order_id: Id }), data: Nothing },
+  /** Pay data for an unpaid order: `pay_type` 1 or 2 for an order in money, 3 for one in diamonds (settled at once). */
+  'order/payData': {
+    method: 'GET',
+    auth: true,
+    params: Type.Object({ order_id: Id, pay_type: OrderPayType, ...ChannelFields }),
+    data: OrderPayAnswer,
+  },
+  /** The tracking events of a shipped order (`type` 1) or of a warehouse shipment (`type` 2). */
+  'order/queryExpress': {
+    method: 'GET',
+    auth: true,
+    params: Type.Object({ order_id: Id, type: IntParam({ minimum: 1, maximum: 2 }) }),
+    data: ExpressTrack,
+  },
 } as const satisfies Record<string, EndpointDef>
 
 export type EndpointPath = keyof typeof endpoints
@@ -567,3 +712,7 @@ export type DrawnPrize = Static<typeof DrawnPrize>
 export type PaidDraw = Static<typeof PaidDraw>
 export type FillerCard = Static<typeof FillerCard>
 export type OpenedBox = Static<typeof OpenedBox>
+export type OrderTile = Static<typeof OrderTile>
+export type OrderDetail = Static<typeof OrderDetail>
+export type OrderPayAnswer = Static<typeof OrderPayAnswer>
+export type ExpressEvent = Static<typeof ExpressEvent>

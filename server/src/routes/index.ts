@@ -8,6 +8,7 @@ import { editionRoutes } from './edition.ts'
 import { activityRoutes } from './activity.ts'
 import { couponRoutes } from './coupons.ts'
 import { drawRoutes } from './draws.ts'
+import { orderRoutes } from './orders.ts'
 import { serviceRoutes } from './service.ts'
 import { warehouseRoutes } from './warehouse.ts'
 import { keptAnswerText, listMessageOf, messageOf, type Handler, type RouteModule } from './define.ts'
@@ -22,6 +23,7 @@ export const routeModules: readonly RouteModule[] = [
   accountRoutes,
   drawRoutes,
   warehouseRoutes,
+  orderRoutes,
 ]
 
 /**
