@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest'
+import { categoryList, hasActions, hasTracking, isSent, tileLines } from './warehouse'
+
+const picked = {
+  price: '59.00',
+  recovery_price: '12.50',
+  express: '顺丰速运',
+  express_no: 'SF1234567890',
+  name: '林小满',
+  mobile: '13800138000',
+  address: '上海市 上海市 徐汇区 漕溪北路 88 号',
+  create_time: '2026-12-20 10:30:00',
+}
+const valueLines = ['价值：￥59.00', '钻石：12.50']
+const shipmentLines = (state: string) => [
+  '物流编号：顺丰速运\u00a0\u00a0SF1234567890',
+  '收货姓名：林小满\u00a0\u00a013800138000',
+  '收货地址：上海市 上海市 徐汇区 漕溪北路 88 号',
+  '提货时间：2026-12-20 10:30:00',
+  `发货状态：${state}`,
+]
+
+describe('warehouse goods tile', () => {
+  // Every filter against every shipment state: only "已提取" shows the shipment, only "全部" the buttons.
+  it.each(
+    categoryList.flatMap((filter, status) =>
+      [
+        [0, '未发货'],
+        [1, '已发货'],
+        [-1, '取消发货'],
+        ['1', '已发货'],
+      ].map(([is_send, word]) => ({ filter, status, is_send, word: word as string })),
+    ),
+  )('$filter with is_send $is_send', ({ status, is_send, word }) => {
+    const item = { ...picked, is_send }
+    expect(tileLines(item, status)).toEqual(status === 1 ? shipmentLines(word) : valueLines)
+    expect([hasActions(status), hasTracking(status)]).toEqual([status === 0, status === 1])
+    expect(isSent(item)).toBe(Number(is_send) !== 0)
+  })
+
+  it('writes nothing for a field the server left out, never "undefined"', () => {
+    expect(tileLines({}, 1)).toEqual(['物流编号：\u00a0\u00a0', '收货姓名：\u00a0\u00a0', '收货地址：', '提货时间：', '发货状态：'])
+    expect(tileLines({ price: 5 }, 0)).toEqual(['价值：￥5', '钻石：'])
+    expect(isSent({})).toBe(false)
+  })
+})
