@@ -352,6 +352,110 @@ export const OpenedBox = Type.Object({
   end_time: Type.Optional(Type.String()),
 })
 
+// The warehouse: goods and blind boxes by filter, gives, shipment requests; the address book
+// and the region tree.
+
+/** A goods item of the warehouse; the shipment fields are "" (and `is_send` 0) until it is picked up. */
+export const WarehouseGoods = Type.Object({
+  /** The warehouse item. */
+  order_id: Type.Number(),
+  prize_icon: Type.String(),
+  prize_name: Type.String(),
+  /** Value in money. */
+  price: Amount,
+  /** Value in diamonds. */
+  recovery_price: Amount,
+  /** The level badge's picture. */
+  level_icon: Type.String(),
+  /** Carrier and tracking number; "" until shipped. */
+  express: Type.String(),
+  express_no: Type.String(),
+  /** Recipient, as copied into the shipment. */
+  name: Type.String(),
+  mobile: Type.String(),
+  /** The delivery address on one line. */
+  address: Type.String(),
+  /** When it was picked up, "YYYY-MM-DD HH:mm:ss"; "" otherwise. */
+  create_time: Type.String(),
+  /** 0 not shipped, 1 shipped, -1 shipment cancelled. */
+  is_send: Type.Number(),
+})
+
+export const WarehouseGoodsPage = Type.Object({ list: Type.Array(WarehouseGoods) })
+
+/** Unopened blind boxes of one kind; `id` is the one "开启" opens next. */
+export const WarehouseBoxGroup = Type.Object({
+  id: Type.Number(),
+  cover_pic: Type.String(),
+  name: Type.String(),
+  num: Type.Number(),
+})
+
+export const WarehouseBoxPage = Type.Object({ list: Type.Array(WarehouseBoxGroup) })
+
+/** A postal address of the address book. */
+export const Address = Type.Object({
+  id: Type.Number(),
+  name: Type.String(),
+  mobile: Type.String(),
+  province: Type.String(),
+  city: Type.String(),
+  district: Type.String(),
+  province_id: Type.Number(),
+  city_id: Type.Number(),
+  district_id: Type.Number(),
+  detail: Type.String(),
+  /** 1 for the default address. */
+  is_default: Type.Number(),
+})
+
+export const AddressPage = Type.Object({ list: Type.Array(Address) })
+
+/** An address proposed for a delivery: the record with its id repeated as `address_id`. */
+export const DeliveryAddress = Type.Intersect([Address, Type.Object({ address_id: Type.Number() })])
+
+/** A specification value of a warehouse item. */
+export const ItemAttr = Type.Object({ attr_id: Type.Number(), attr_name: Type.String() })
+
+export const ItemAttrGroup = Type.Object({
+  attr_group_id: Type.Number(),
+  attr_group_name: Type.String(),
+  attr_list: Type.Array(ItemAttr),
+})
+
+/** What shipping a warehouse item would take: the proposed address (absent when the user has none) and the fee. */
+export const ShipmentPreview = Type.Object({
+  address: Type.Optional(DeliveryAddress),
+  /** The item's value. */
+  price: Amount,
+  /** The shipping fee; "0.00" for free shipping. */
+  freight: Amount,
+  /** The item itself. */
+  prize_list: Type.Object({
+    prize_icon: Type.String(),
+    prize_name: Type.String(),
+    num: Type.Number(),
+    attr_group_list: Type.Array(ItemAttrGroup),
+  }),
+})
+
+/** A shipment request's answer: placed (`status` 1), or the fee to pay first (`status` 0 with `pay_data`). */
+export const ShipmentAnswer = Type.Object({
+  status: Type.Number(),
+  /** Opaque data for the provider; "" when placed. */
+  pay_data: Type.String(),
+  /** The warehouse item. */
+  order_id: Type.Number(),
+})
+
+/** The region tree's three levels: provinces hold cities, cities hold districts, each in `children`. */
+export const District = Type.Object({ label: Type.String(), value: Type.Number() })
+export const City = Type.Object({ label: Type.String(), value: Type.Number(), children: Type.Array(District) })
+export const Province = Type.Object({ label: Type.String(), value: Type.Number(), children: Type.Array(City) })
+
+/** A region id as an address form sends it: a number, its text, or "" when none was chosen. */
+const RegionChoice = Type.Union([Type.Integer({ minimum: 0, maximum: MAX_INT }), Type.String({ maxLength: 20 })])
+
 /** Answers that carry nothing beyond their message. */
 const Nothing = Type.Object({})
 
@@ -627,6 +731,83 @@ export const endpoints = {
     data: Nothing,
     msg: Type.Array(FillerCard),
   },
+  // The warehouse: goods by filter, blind boxes, gives and shipments.
+  /**
+   * The user's goods, 10 a page, newest first. `status`: 0 what the user still holds, 1 picked up
+   * (with the shipment), 2 decomposed for diamonds, 3 given away, 4 received from another user
+   * (whatever became of them), 5 bound to a substitution order.
+   */
+  'box-order/orderList': {
+    method: 'GET',
+    auth: true,
+    params: Type.Object({
+      page: Type.Optional(IntParam({ minimum: 1, maximum: 100000 })),
+      status: Type.Optional(IntParam({ minimum: 0, maximum: 5 })),
+    }),
+    data: WarehouseGoodsPage,
+  },
+  /** The user's unopened blind boxes, one entry per kind with its count, 10 a page; `status` is 0. */
+  'box-order/userBoxList': {
+    method: 'GET',
+    auth: true,
+    params: Type.Object({
+      page: Type.Optional(IntParam({ minimum: 1, maximum: 100000 })),
+      status: Type.Optional(IntParam({ minimum: 0, maximum: 0 })),
+    }),
+    data: WarehouseBoxPage,
+  },
+  /** Gives a held item to the registered user of `mobile`, once; repeated refusals slow further gives. */
+  'box-order/give': { method: 'POST', auth: true, params: Type.Object({ order_id: Id, mobile: Mobile }), data: Nothing },
+  /** What shipping a held item takes: the default (else newest) address, the fee, the item's specifications. */
+  'box-order/sendPreview': { method: 'POST', auth: true, params: Type.Object({ order_id: Id }), data: ShipmentPreview },
+  /**
+   * Requests the shipment of a held item to one of the user's addresses, with one value per
+   * specification group (`combination`: the `attr_id`s joined by ","; "" without groups). Free
+   * shipping places it at once (`status` 1); a fee answers pay data (`status` 0, `pay_type` 1
+   * WeChat Pay or 2 Alipay) and the shipment is placed when that payment is confirmed.
+   */
+  'box-order/sendSubmit': {
+    method: 'POST',
+    auth: true,
+    params: Type.Object({
+      order_id: Id,
+      address_id: Id,
+      combination: Type.Optional(Type.String({ maxLength: 200 })),
+      pay_type: Type.Optional(IntParam({ minimum: 0, maximum: 9 })),
+    }),
+    data: ShipmentAnswer,
+  },
+  // The address book.
+  /** The user's addresses, the default first, then newest first; `pagesize` (20) is capped at 50. */
+  'address/index': {
+    method: 'GET',
+    auth: true,
+    params: Type.Object({
+      page: Type.Optional(IntParam({ minimum: 1, maximum: 100000 })),
+      pagesize: Type.Optional(IntParam({ minimum: 1, maximum: 1000 })),
+    }),
+    data: AddressPage,
+  },
+  /** Adds an address (no `id`) or changes one; the server checks every field and answers its rule in `msg`. */
+  'address/edit': {
+    method: 'POST',
+    auth: true,
+    params: Type.Object({
+      id: Type.Optional(Type.Union([Id, Type.Literal('')])),
+      name: Type.Optional(Type.String({ maxLength: 4000 })),
+      mobile: Type.Optional(Type.String({ maxLength: 4000 })),
+      province_id: Type.Optional(RegionChoice),
+      city_id: Type.Optional(RegionChoice),
+      district_id: Type.Optional(RegionChoice),
+      detail: Type.Optional(Type.String({ maxLength: 4000 })),
+      is_default: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1'), Type.Boolean()])),
+    }),
+    data: Nothing,
+  },
+  /** Deletes an address; when it was the default, the newest remaining address becomes the default. */
+  'address/del': { method: 'GET', auth: true, params: Type.Object({ id: Id }), data: Nothing },
+  /** The region tree: provinces, their cities, their districts (sub-lists in `children`). */
+  'default/districtList': { method: 'GET', auth: false, params: NoParams, data: Type.Array(Province) },
   /** Decomposes the listed warehouse items (held, the user's own) for their recovery value in diamonds. */
   'box-order/exchangeBatch': {
     method: 'POST',
@@ -679,6 +860,14 @@ export type EndpointPath = keyof typeof endpoints
 export type ParamsOf<P extends EndpointPath> = Static<(typeof endpoints)[P]['params']>
 export type DataOf<P extends EndpointPath> = Static<(typeof endpoints)[P]['data']>
 
+export type WarehouseGoods = Static<typeof WarehouseGoods>
+export type WarehouseBoxGroup = Static<typeof WarehouseBoxGroup>
+export type Address = Static<typeof Address>
+export type DeliveryAddress = Static<typeof DeliveryAddress>
+export type ItemAttrGroup = Static<typeof ItemAttrGroup>
+export type ShipmentPreview = Static<typeof ShipmentPreview>
+export type ShipmentAnswer = Static<typeof ShipmentAnswer>
+export type Province = Static<typeof Province>
 export type HomeData = Static<typeof HomeData>
 export type BoxSummary = Static<typeof BoxSummary>
 export type Prize = Static<typeof Prize>

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { absoluteUrl } from '../domain/pictures.ts'
 import { ok } from '../plugins/envelope.ts'
 import { accountRoutes } from './accounts.ts'
+import { addressRoutes } from './addresses.ts'
 import { boxRoutes } from './boxes.ts'
 import { editionRoutes } from './edition.ts'
 import { activityRoutes } from './activity.ts'
@@ -21,6 +22,7 @@ export const routeModules: readonly RouteModule[] = [
   activityRoutes,
   serviceRoutes,
   accountRoutes,
+  addressRoutes,
   drawRoutes,
   warehouseRoutes,
   orderRoutes,

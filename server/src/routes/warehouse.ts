@@ -81,6 +81,23 @@ export const warehouseRoutes = defineRoutes({
     )
   },
 
+  // Answered with a refusal until the warehouse lists, gives and shipments are served.
+  'box-order/orderList': () => {
+    throw new Refusal('仓库暂未开放')
+  },
+  'box-order/userBoxList': () => {
+    throw new Refusal('仓库暂未开放')
+  },
+  'box-order/give': () => {
+    throw new Refusal('仓库暂未开放')
+  },
+  'box-order/sendPreview': () => {
+    throw new Refusal('仓库暂未开放')
+  },
+  'box-order/sendSubmit': () => {
+    throw new Refusal('仓库暂未开放')
+  },
+
   'box-order/exchangeBatch': async ({ db, params, request, now }) => {
     const user = signedIn(request)
     const ids = [...new Set(params.order_id.map(toId))]
