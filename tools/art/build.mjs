@@ -43,6 +43,10 @@ if (want('result')) {
   const { buildResult } = await import('./result.mjs')
   await buildResult(root)
 }
+if (want('address')) {
+  const { buildAddress } = await import('./address.mjs')
+  await buildAddress(root)
+}
 if (want('cover')) {
   const { buildCover } = await import('./cover.mjs')
   await buildCover(root)
