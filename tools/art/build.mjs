@@ -39,6 +39,10 @@ if (want('checkout')) {
   const { buildCheckout } = await import('./checkout.mjs')
   await buildCheckout(root)
 }
+if (want('mall-goods')) {
+  const { buildMallGoods } = await import('./mall-goods.mjs')
+  await buildMallGoods(root)
+}
 if (want('result')) {
   const { buildResult } = await import('./result.mjs')
   await buildResult(root)
