@@ -115,7 +115,7 @@ describe.each(engines)('decomposing and opening on %s', (engine) => {
     const { user, orderId } = await userWithDraw()
     const [first, shipped] = await itemsOf(shop.db, orderId)
     await post(shop, 'box-order/exchangeBatch', user.token, { order_id: [first!.id] })
-    await shop.db.updateTable('warehouse_items').set({ state: 'shipped' }).where('id', '=', shipped!.id).execute()
+    await shop.db.updateTable('warehouse_items').set({ state: 'picked' }).where('id', '=', shipped!.id).execute()
     expect((await post(shop, 'box-order/exchangeBatch', user.token, { order_id: [shipped!.id] })).code).toBe(1)
 
     const all = await post(shop, 'box/exchangePrize', user.token, { order_id: orderId })
@@ -123,7 +123,7 @@ describe.each(engines)('decomposing and opening on %s', (engine) => {
     expect((await post(shop, 'box/exchangePrize', user.token, { order_id: orderId })).code).toBe(1)
     expect((await itemsOf(shop.db, orderId)).map((w) => w.state)).toEqual([
       'decomposed',
-      'shipped',
+      'picked',
       'decomposed',
       'decomposed',
       'decomposed',

@@ -350,6 +350,143 @@ export const migrations: readonly Migration[] = [
           ]),
     ],
   },
+  {
+    // Addresses of the address book: at most one default per user (a partial unique index), region
+    // names kept with their ids. Warehouse goods gain their states: held, given (the receiver gets
+    // a row of its own, received_from naming the giver's item, received once), decomposed,
+    // substituted (bound to a substitution order) or picked (its shipment row says whether it is
+    // shipped). A shipment keeps a copy of the address and the chosen values, one per item; a
+    // pending shipment fee is one row per item, replaced by a repeat. Prizes get a shipping fee
+    // and specification groups with stock. Refused gives are counted per user. express_tracks
+    // holds the logistics events of warehouse shipments and of mall orders alike.
+    name: 'addresses, warehouse item states, shipments and their fees, prize specifications, logistics events',
+    up: (engine, t) => [
+      `CREATE TABLE addresses (
+        id          ${t.id},
+        user_id     ${t.big} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        name        TEXT NOT NULL,
+        mobile      TEXT NOT NULL,
+        province    TEXT NOT NULL,
+        city        TEXT NOT NULL,
+        area        TEXT NOT NULL,
+        province_id INTEGER NOT NULL,
+        city_id     INTEGER NOT NULL,
+        area_id     INTEGER NOT NULL,
+        detail      TEXT NOT NULL,
+        is_default  INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
+        created_at  ${t.big} NOT NULL,
+        updated_at  ${t.big} NOT NULL
+      )`,
+      'CREATE INDEX addresses_by_user ON addresses(user_id, id)',
+      'CREATE UNIQUE INDEX addresses_one_default ON addresses(user_id) WHERE is_default = 1',
+      ...(engine === 'postgres'
+        ? [
+            'ALTER TABLE warehouse_items DROP CONSTRAINT warehouse_items_state_check',
+            `UPDATE warehouse_items SET state = 'picked' WHERE state IN ('shipping', 'shipped')`,
+            `ALTER TABLE warehouse_items ADD CONSTRAINT warehouse_items_state_check
+              CHECK (state IN ('held', 'given', 'decomposed', 'substituted', 'picked'))`,
+            `ALTER TABLE warehouse_items ADD COLUMN received_from ${t.big} UNIQUE REFERENCES warehouse_items(id)`,
+          ]
+        : [
+            // Rows of other tables may name warehouse items: their keys are checked at commit,
+            // against the rebuilt table that keeps every id.
+            'PRAGMA defer_foreign_keys = ON',
+            `CREATE TABLE warehouse_items_next (
+              id            ${t.id},
+              user_id       ${t.big} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+              prize_id      ${t.big} NOT NULL REFERENCES box_prizes(id),
+              order_id      ${t.big} REFERENCES draw_orders(id),
+              draw_no       INTEGER NOT NULL CHECK (draw_no >= 1),
+              state         TEXT NOT NULL CHECK (state IN ('held', 'given', 'decomposed', 'substituted', 'picked')),
+              created_at    ${t.big} NOT NULL,
+              updated_at    ${t.big} NOT NULL,
+              box_item_id   ${t.big} UNIQUE REFERENCES warehouse_boxes(id),
+              received_from ${t.big} UNIQUE REFERENCES warehouse_items_next(id),
+              UNIQUE (order_id, draw_no)
+            )`,
+            `INSERT INTO warehouse_items_next (id, user_id, prize_id, order_id, draw_no, state, created_at, updated_at, box_item_id)
+              SELECT id, user_id, prize_id, order_id, draw_no,
+                CASE WHEN state IN ('shipping', 'shipped') THEN 'picked' ELSE state END,
+                created_at, updated_at, box_item_id FROM warehouse_items`,
+            'DROP TABLE warehouse_items',
+            'ALTER TABLE warehouse_items_next RENAME TO warehouse_items',
+            'CREATE INDEX warehouse_items_by_user ON warehouse_items(user_id, state)',
+          ]),
+      'CREATE INDEX warehouse_items_by_user_id ON warehouse_items(user_id, id)',
+      `ALTER TABLE box_prizes ADD COLUMN freight_fen ${t.big} NOT NULL DEFAULT 0 CHECK (freight_fen >= 0)`,
+      `CREATE TABLE prize_attr_groups (
+        id       ${t.id},
+        prize_id ${t.big} NOT NULL REFERENCES box_prizes(id) ON DELETE CASCADE,
+        name     TEXT NOT NULL,
+        sort     INTEGER NOT NULL DEFAULT 0
+      )`,
+      'CREATE INDEX prize_attr_groups_by_prize ON prize_attr_groups(prize_id)',
+      `CREATE TABLE prize_attrs (
+        id       ${t.id},
+        group_id ${t.big} NOT NULL REFERENCES prize_attr_groups(id) ON DELETE CASCADE,
+        name     TEXT NOT NULL,
+        stock    INTEGER NOT NULL CHECK (stock >= 0),
+        sort     INTEGER NOT NULL DEFAULT 0
+      )`,
+      'CREATE INDEX prize_attrs_by_group ON prize_attrs(group_id)',
+      `CREATE TABLE shipments (
+        id          ${t.id},
+        user_id     ${t.big} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        item_id     ${t.big} NOT NULL UNIQUE REFERENCES warehouse_items(id),
+        name        TEXT NOT NULL,
+        mobile      TEXT NOT NULL,
+        province    TEXT NOT NULL,
+        city        TEXT NOT NULL,
+        area        TEXT NOT NULL,
+        detail      TEXT NOT NULL,
+        combination TEXT NOT NULL,
+        attr_names  TEXT NOT NULL,
+        freight_fen ${t.big} NOT NULL CHECK (freight_fen >= 0),
+        pay_type    INTEGER NOT NULL,
+        is_send     INTEGER NOT NULL DEFAULT 0 CHECK (is_send IN (-1, 0, 1)),
+        express     TEXT NOT NULL DEFAULT '',
+        express_no  TEXT NOT NULL DEFAULT '',
+        created_at  ${t.big} NOT NULL,
+        sent_at     ${t.big}
+      )`,
+      'CREATE INDEX shipments_by_user ON shipments(user_id, id)',
+      `CREATE TABLE shipment_fees (
+        item_id     ${t.big} PRIMARY KEY REFERENCES warehouse_items(id) ON DELETE CASCADE,
+        user_id     ${t.big} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        token_hash  TEXT NOT NULL UNIQUE,
+        provider    TEXT NOT NULL,
+        name        TEXT NOT NULL,
+        mobile      TEXT NOT NULL,
+        province    TEXT NOT NULL,
+        city        TEXT NOT NULL,
+        area        TEXT NOT NULL,
+        detail      TEXT NOT NULL,
+        combination TEXT NOT NULL,
+        attr_names  TEXT NOT NULL,
+        freight_fen ${t.big} NOT NULL CHECK (freight_fen > 0),
+        pay_type    INTEGER NOT NULL,
+        status      TEXT NOT NULL CHECK (status IN ('pending', 'confirmed', 'cancelled')),
+        created_at  ${t.big} NOT NULL,
+        settled_at  ${t.big}
+      )`,
+      `CREATE TABLE give_refusals (
+        user_id      ${t.big} PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        refusals     INTEGER NOT NULL,
+        window_start ${t.big} NOT NULL
+      )`,
+      `CREATE TABLE express_tracks (
+        id         ${t.id},
+        owner_kind TEXT NOT NULL CHECK (owner_kind IN ('shipment', 'order')),
+        owner_id   ${t.big} NOT NULL,
+        position   INTEGER NOT NULL CHECK (position >= 1),
+        status     TEXT NOT NULL,
+        context    TEXT NOT NULL,
+        time       TEXT NOT NULL,
+        ftime      TEXT NOT NULL,
+        UNIQUE (owner_kind, owner_id, position)
+      )`,
+    ],
+  },
 ]
 
 /** Raised when the database was migrated by a newer server than this one. */

@@ -31,6 +31,13 @@ export interface DB {
   sandbox_payments: SandboxPaymentsTable
   warehouse_items: WarehouseItemsTable
   warehouse_boxes: WarehouseBoxesTable
+  addresses: AddressesTable
+  prize_attr_groups: PrizeAttrGroupsTable
+  prize_attrs: PrizeAttrsTable
+  shipments: ShipmentsTable
+  shipment_fees: ShipmentFeesTable
+  give_refusals: GiveRefusalsTable
+  express_tracks: ExpressTracksTable
 }
 
 /** The migrations a database has taken, one row each. */
@@ -292,12 +299,21 @@ export interface WarehouseItemsTable {
   /** The draw order that yielded it; null for goods that came out of a warehouse box. */
   order_id: number | null
   draw_no: number
-  state: 'held' | 'shipping' | 'shipped' | 'decomposed'
+  state: WarehouseItemState
   created_at: number
   updated_at: number
   /** The warehouse box it came out of, if any. */
   box_item_id: Generated<number | null>
+  /** The giver's item, for goods received as a gift (each gift is received once). */
+  received_from: Generated<number | null>
 }
+
+/**
+ * What became of a warehouse item: still held; given to another user; decomposed for diamonds;
+ * bound to a substitution order; picked up for shipment (its shipment row tells whether it left).
+ * Only a held item moves on, and every move is a conditional update from 'held'.
+ */
+export type WarehouseItemState = 'held' | 'given' | 'decomposed' | 'substituted' | 'picked'
 
 /** A blind box kept in the warehouse; it opens once into goods of `box_id` or into `coupon_id`. */
 export interface WarehouseBoxesTable {
@@ -310,6 +326,109 @@ export interface WarehouseBoxesTable {
   coupon_id: number | null
   created_at: number
   opened_at: number | null
+}
+
+/** A postal address of a user's address book; `area` is the district. At most one is the default. */
+export interface AddressesTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  mobile: string
+  province: string
+  city: string
+  area: string
+  province_id: number
+  city_id: number
+  area_id: number
+  detail: string
+  is_default: Generated<0 | 1>
+  created_at: number
+  updated_at: number
+}
+
+/** A specification group of a prize ("颜色"); shipping the prize takes one value of each group. */
+export interface PrizeAttrGroupsTable {
+  id: Generated<number>
+  prize_id: number
+  name: string
+  sort: Generated<number>
+}
+
+/** A value of a specification group ("红色") and how many pieces of it are left to ship. */
+export interface PrizeAttrsTable {
+  id: Generated<number>
+  group_id: number
+  name: string
+  stock: number
+  sort: Generated<number>
+}
+
+/** The address fields a shipment copies, so a later edit or deletion of the address leaves it alone. */
+export interface AddressCopy {
+  name: string
+  mobile: string
+  province: string
+  city: string
+  area: string
+  detail: string
+}
+
+/** A warehouse item picked up for shipment: one per item. `is_send`: 0 waiting, 1 shipped, -1 cancelled. */
+export interface ShipmentsTable extends AddressCopy {
+  id: Generated<number>
+  user_id: number
+  item_id: number
+  /** The chosen values' ids joined by ","; "" for an item without groups. */
+  combination: string
+  /** The chosen values as shown ("颜色：红色 尺码：L"). */
+  attr_names: string
+  freight_fen: number
+  /** 1 WeChat Pay, 2 Alipay; 0 when shipping was free. */
+  pay_type: number
+  is_send: Generated<-1 | 0 | 1>
+  express: Generated<string>
+  express_no: Generated<string>
+  created_at: number
+  sent_at: number | null
+}
+
+/** A shipping fee waiting for its payment: one per item, a newer request replaces it. */
+export interface ShipmentFeesTable extends AddressCopy {
+  item_id: number
+  user_id: number
+  /** SHA-256 of the sandbox payment's token. */
+  token_hash: string
+  provider: string
+  combination: string
+  attr_names: string
+  freight_fen: number
+  pay_type: number
+  status: 'pending' | 'confirmed' | 'cancelled'
+  created_at: number
+  settled_at: number | null
+}
+
+/** Gives a user had refused (unknown number, own number) in the current window. */
+export interface GiveRefusalsTable {
+  user_id: number
+  refusals: number
+  window_start: number
+}
+
+/**
+ * A logistics event of a warehouse shipment (owner 'shipment', the shipment's id) or of a mall
+ * order (owner 'order', the order's id). Position 1 is the first event; answers list newest first.
+ */
+export interface ExpressTracksTable {
+  id: Generated<number>
+  owner_kind: 'shipment' | 'order'
+  owner_id: number
+  position: number
+  status: string
+  context: string
+  /** "YYYY-MM-DD HH:mm:ss". */
+  time: string
+  ftime: string
 }
 
 export type Db = Kysely<DB>
