@@ -1,5 +1,5 @@
-// The goods detail's and the mall checkouts' pictures: the ornaments around the heading of the
-// description, the favourite switch off and on, and the location pin of the address block.
+// The goods detail's pictures: the ornaments around the heading of the description and the
+// favourite switch off and on.
 import path from 'node:path'
 import { writePng, svgDoc } from './lib/render.mjs'
 import { lin, softStarPath, sparklePath } from './lib/svg.mjs'
@@ -31,25 +31,10 @@ function favourite(on) {
   return svgDoc(48, 48, body)
 }
 
-/** The location pin of an address. */
-function pin() {
-  const body = `<defs>${lin('pin', [
-    [0, '#ff8a5c'],
-    [1, '#f34a4a'],
-  ])}</defs>
-<ellipse cx="24" cy="52" rx="10" ry="3" fill="#000000" opacity="0.12"/>
-<path d="M24,2 C12.4,2 4,10.6 4,21.6 C4,35 24,52 24,52 C24,52 44,35 44,21.6 C44,10.6 35.6,2 24,2Z" fill="url(#pin)"/>
-<circle cx="24" cy="21" r="8" fill="#ffffff"/>
-<path d="M14,11 Q18,6 24,6" fill="none" stroke="#ffffff" stroke-width="2.5" stroke-linecap="round" opacity="0.45"/>`
-  return svgDoc(48, 56, body)
-}
-
 export async function buildMallGoods(root) {
   const M = path.join(root, 'app/public/static/mall')
-  const U = path.join(root, 'app/public/static/user')
   await writePng(path.join(M, 'cat1.png'), headingOrnament(false))
   await writePng(path.join(M, 'cat2.png'), headingOrnament(true))
   await writePng(path.join(M, 'collection.png'), favourite(false))
   await writePng(path.join(M, 'collections.png'), favourite(true))
-  await writePng(path.join(U, 'dingwei.png'), pin())
 }
