@@ -584,6 +584,134 @@ export const ExpressTrack = Type.Object({
 /** Family B of the pay types as an order is paid: 1 WeChat Pay, 2 Alipay, 3 diamonds; the server says which fit. */
 const OrderPayType = IntParam({ minimum: 0, maximum: 9 })
 
+// The mall: its home, goods lists and categories, a goods item with its specifications and
+// combinations, favourites, and the mall and diamond checkouts.
+
+/** A goods item as the lists show it. Prices are decimal text; `integral` is whole diamonds. */
+export const GoodsCard = Type.Object({
+  goods_id: Type.Number(),
+  title: Type.String(),
+  goods_name: Type.String(),
+  cover_pic: Type.String(),
+  /** The lowest money price of its combinations. */
+  price: Amount,
+  /** The diamonds of the combination with the lowest money price. */
+  integral: Type.Number(),
+  /** The top-up price the substitution mall charges; "0.00" for goods it does not offer. */
+  displaces_price: Amount,
+  sales: Type.Number(),
+})
+
+export const GoodsPage = Type.Object({ list: Type.Array(GoodsCard) })
+
+/** A sub-category of the mall, shown as a round picture with its name. */
+export const SubCategory = Type.Object({ id: Type.Number(), name: Type.String(), icon: Type.String() })
+
+export const MallHome = Type.Object({
+  /** `color` is a CSS colour ("#F8C9D4"); the header takes it as its background. */
+  banner: Type.Array(Type.Object({ pic_url: Type.String(), color: Type.String() })),
+  cat: Type.Array(Type.Object({ id: Type.Number(), name: Type.String(), childlist: Type.Array(SubCategory) })),
+  /** `page_link` is a screen path with its query ("pages/mall/goodsdetail?goods_id=3"). */
+  ad: Type.Array(Type.Object({ pic_url: Type.String(), page_link: Type.String() })),
+})
+
+/** The category tree: the top categories, and one section of sub-categories per top category, in the same order. */
+export const CategoryTree = Type.Object({
+  cat_list: Type.Array(Type.Object({ name: Type.String(), cat_id: Type.Number() })),
+  childlist_list: Type.Array(Type.Object({ name: Type.String(), childlist: Type.Array(SubCategory) })),
+})
+
+/** One entry of a specification group ("红色" of "颜色"). */
+export const GoodsAttr = Type.Object({ attr_id: Type.Number(), attr_name: Type.String() })
+
+/** A buyable combination: one entry per group, keyed by their `attr_id`s in group order joined by ",". */
+export const GoodsCombination = Type.Object({
+  combination: Type.String(),
+  price: Amount,
+  displaces_price: Amount,
+  integral: Type.Number(),
+  pic: Type.String(),
+  /** Units left; the server checks it again when an order is submitted. */
+  stock: Type.Number(),
+  attr_list: Type.Array(GoodsAttr),
+})
+
+export const GoodsDetail = Type.Object({
+  goods: Type.Object({
+    goods_id: Type.Number(),
+    title: Type.String(),
+    name: Type.String(),
+    cover_pic: Type.String(),
+    price: Amount,
+    integral: Type.Number(),
+    displaces_price: Amount,
+    sales: Type.Number(),
+    big_pics: Type.Array(Type.String()),
+    /** HTML the app renders sanitised. */
+    detail: Type.String(),
+    /** 1 while the signed-in user keeps the goods among the favourites; 0 for a visitor. */
+    is_collection: Type.Number(),
+    /** The freight of one order of it. */
+    freight: Amount,
+    attr_group_list: Type.Array(
+      Type.Object({ attr_group_id: Type.Number(), attr_group_name: Type.String(), attr_list: Type.Array(GoodsAttr) }),
+    ),
+    /** Every combination that can be bought; goods without groups have one, keyed "". */
+    attr: Type.Array(GoodsCombination),
+  }),
+})
+
+/** A delivery address as an order preview names it. */
+export const PreviewAddress = Type.Object({
+  address_id: Type.Number(),
+  name: Type.String(),
+  mobile: Type.String(),
+  province: Type.String(),
+  city: Type.String(),
+  district: Type.String(),
+  detail: Type.String(),
+})
+
+/** A mall order priced before it is submitted, in money and in diamonds alike. */
+export const OrderPreview = Type.Object({
+  goods_list: Type.Object({
+    goods_id: Type.Number(),
+    cover_pic: Type.String(),
+    goods_name: Type.String(),
+    combination: Type.String(),
+    /** The money price of one unit. */
+    single_price: Amount,
+    num: Type.Number(),
+    attr_list: Type.Array(GoodsAttr),
+    freight: Amount,
+    /** Units × unit price + freight: what the order costs in money before a coupon. */
+    price: Amount,
+    /** The diamonds of one unit. */
+    integral_price: Type.Number(),
+  }),
+  freight: Amount,
+  /** The diamonds of the goods: units × diamonds of one unit. */
+  total_integral: Type.Number(),
+  /** What the order costs in diamonds: the goods' diamonds and the freight at one diamond a yuan. */
+  pay_integral: Type.Number(),
+  /** The user's default address; absent when the user has none. */
+  address: Type.Optional(PreviewAddress),
+})
+
+/** Order quantities: whole units from 1 to 999. */
+const GoodsNum = IntParam({ minimum: 1, maximum: 999 })
+/** A combination key as the goods detail answered it: `attr_id`s joined by ","; "" for goods without groups. */
+const CombinationKey = Type.String({ maxLength: 200 })
+/** What identifies a mall purchase: the goods item, the combination and how many. */
+const PurchaseFields = { goods_id: Id, combination: CombinationKey, num: GoodsNum }
+/**
+ * The way an order is to be paid: 3 diamonds (the diamond checkout); 1 or 4 WeChat Pay, 2 Alipay
+ * (money, chosen again when the pay data are asked for).
+ */
+const SubmitPayType = Type.Union([...[1, 2, 3, 4].map((m) => Type.Literal(m)), ...['1', '2', '3', '4'].map((m) => Type.Literal(m))])
+/** A sort order of the goods lists: 2 highest first, 1 lowest first, "" none. */
+const SortOrder = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal('1'), Type.Literal('2'), Type.Literal('')])
+
 interface EndpointDef {
   method: 'GET' | 'POST'
   /** Whether a bearer token of a logged-in user is required (else code 406). */
@@ -854,6 +982,63 @@ export const endpoints = {
     params: Type.Object({ order_id: Id, type: IntParam({ minimum: 1, maximum: 2 }) }),
     data: ExpressTrack,
   },
+  // The mall: home, goods lists, categories, a goods item, favourites and the mall and diamond checkouts.
+  'goods/index': { method: 'GET', auth: false, params: NoParams, data: MallHome },
+  /**
+   * A page of 20 goods on sale: of a category (a top category takes in its sub-categories) or of
+   * all ("" or absent), whose name holds `keyword` as typed (no wildcards). Orders: `sales_sort`
+   * or `price_sort` 2 highest first, 1 lowest first; both at once (the sort bar's start, which
+   * marks neither) and neither give the shop's own order. Ties go by the shop's order, then id,
+   * so pages never repeat or skip goods.
+   */
+  'goods/goodsList': {
+    method: 'GET',
+    auth: false,
+    params: Type.Object({
+      page: Type.Optional(IntParam({ minimum: 1, maximum: 100000 })),
+      cat_id: Type.Optional(Type.Union([Id, Type.Literal('')])),
+      keyword: Type.Optional(Type.String({ maxLength: 50 })),
+      sales_sort: Type.Optional(SortOrder),
+      price_sort: Type.Optional(SortOrder),
+    }),
+    data: GoodsPage,
+  },
+  'goods/cat': { method: 'GET', auth: false, params: NoParams, data: CategoryTree },
+  /** A goods item on sale; a visitor may browse it too (`is_collection` 0). */
+  'goods/detail': { method: 'GET', auth: false, params: Type.Object({ goods_id: Id }), data: GoodsDetail },
+  /** Switches the goods item's favourite state: adds it when absent, removes it when kept; `msg` says which. */
+  'collection/add': { method: 'POST', auth: true, params: Type.Object({ goods_id: Id }), data: Nothing },
+  /** The user's unused, unexpired coupons that can pay towards this purchase, best first, 20 a page. */
+  'coupon/goodsCouponList': {
+    method: 'GET',
+    auth: true,
+    params: Type.Object({ ...PurchaseFields, page: Type.Optional(IntParam({ minimum: 1, maximum: 1000 })) }),
+    data: Type.Array(UsableCoupon),
+  },
+  'order/submitPreview': { method: 'POST', auth: true, params: Type.Object(PurchaseFields), data: OrderPreview },
+  /**
+   * Creates an unpaid mall order, taking its stock and binding its coupon. The same submit again
+   * within seconds, while the first order is unpaid, answers that order. An order with nothing
+   * due is paid at once.
+   */
+  'order/submit': {
+    method: 'POST',
+    auth: true,
+    params: Type.Object({
+      address_id: Id,
+      ...PurchaseFields,
+      user_coupon_id: Type.Optional(CouponChoice),
+      pay_type: Type.Optional(SubmitPayType),
+    }),
+    data: Type.Object({ order_id: Type.Number(), order_no: Type.String() }),
+  },
+  /** Code 0 only once the order is paid; an unpaid one is answered code 1 "订单尚未支付". */
+  'order/paySuccess': {
+    method: 'GET',
+    auth: true,
+    params: Type.Object({ order_id: Id, channel_id: Type.Optional(Type.String({ maxLength: 64 })) }),
+    data: Nothing,
+  },
 } as const satisfies Record<string, EndpointDef>
 
 export type EndpointPath = keyof typeof endpoints
@@ -905,3 +1090,9 @@ export type OrderTile = Static<typeof OrderTile>
 export type OrderDetail = Static<typeof OrderDetail>
 export type OrderPayAnswer = Static<typeof OrderPayAnswer>
 export type ExpressEvent = Static<typeof ExpressEvent>
+export type GoodsCard = Static<typeof GoodsCard>
+export type MallHome = Static<typeof MallHome>
+export type CategoryTree = Static<typeof CategoryTree>
+export type GoodsDetail = Static<typeof GoodsDetail>
+export type GoodsCombination = Static<typeof GoodsCombination>
+export type OrderPreview = Static<typeof OrderPreview>

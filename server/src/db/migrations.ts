@@ -487,7 +487,163 @@ export const migrations: readonly Migration[] = [
       )`,
     ],
   },
+  {
+    // The mall. Categories form two levels (a top category holds sub-categories; goods belong to
+    // a sub-category). A goods item has up to three specification groups; each buyable
+    // combination is a SKU row keyed by its entries' ids in group order joined by "," ("" for
+    // goods without groups), with its own price, diamonds and stock — stock never goes below
+    // zero. Diamonds are whole numbers on goods; balances keep them in hundredths (diamonds_fen),
+    // so an order's pay_diamonds is in hundredths too. An order copies its address and its goods,
+    // so later edits of either leave it as bought. Its coupon is bound by setting the user
+    // coupon's used_at when the order is submitted (cleared again if it is cancelled).
+    // submit_key fingerprints a submit, to answer an identical one within seconds with that order.
+    name: 'mall: banners, ads, categories, goods, specifications and SKUs, favourites, orders and their lines',
+    up: (engine, t) => [
+      `CREATE TABLE mall_banners (
+        id      ${t.id},
+        pic_url TEXT NOT NULL CHECK (pic_url <> ''),
+        color   TEXT NOT NULL DEFAULT '',
+        sort    INTEGER NOT NULL
+      )`,
+      `CREATE TABLE mall_ads (
+        id        ${t.id},
+        pic_url   TEXT NOT NULL CHECK (pic_url <> ''),
+        page_link TEXT NOT NULL DEFAULT '',
+        sort      INTEGER NOT NULL
+      )`,
+      `CREATE TABLE goods_categories (
+        id        ${t.id},
+        parent_id ${t.big} REFERENCES goods_categories(id) ON DELETE CASCADE,
+        name      TEXT NOT NULL,
+        icon      TEXT NOT NULL DEFAULT '',
+        sort      INTEGER NOT NULL
+      )`,
+      'CREATE INDEX goods_categories_by_parent ON goods_categories(parent_id, sort)',
+      `CREATE TABLE goods (
+        id            ${t.id},
+        category_id   ${t.big} NOT NULL REFERENCES goods_categories(id),
+        title         TEXT NOT NULL,
+        name          TEXT NOT NULL,
+        cover_pic     TEXT NOT NULL,
+        detail        TEXT NOT NULL DEFAULT '',
+        freight_fen   ${t.big} NOT NULL DEFAULT 0 CHECK (freight_fen >= 0),
+        sales         INTEGER NOT NULL DEFAULT 0 CHECK (sales >= 0),
+        sort          INTEGER NOT NULL,
+        on_sale       INTEGER NOT NULL DEFAULT 1 CHECK (on_sale IN (0, 1)),
+        created_at    ${t.big} NOT NULL
+      )`,
+      'CREATE INDEX goods_by_category ON goods(category_id, on_sale)',
+      `CREATE TABLE goods_pictures (
+        id       ${t.id},
+        goods_id ${t.big} NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+        picture  TEXT NOT NULL CHECK (picture <> ''),
+        sort     INTEGER NOT NULL
+      )`,
+      'CREATE INDEX goods_pictures_by_goods ON goods_pictures(goods_id, sort)',
+      `CREATE TABLE goods_attr_groups (
+        id       ${t.id},
+        goods_id ${t.big} NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+        name     TEXT NOT NULL,
+        sort     INTEGER NOT NULL
+      )`,
+      'CREATE INDEX goods_attr_groups_by_goods ON goods_attr_groups(goods_id, sort)',
+      `CREATE TABLE goods_attrs (
+        id       ${t.id},
+        group_id ${t.big} NOT NULL REFERENCES goods_attr_groups(id) ON DELETE CASCADE,
+        name     TEXT NOT NULL,
+        sort     INTEGER NOT NULL
+      )`,
+      'CREATE INDEX goods_attrs_by_group ON goods_attrs(group_id, sort)',
+      `CREATE TABLE goods_skus (
+        id             ${t.id},
+        goods_id       ${t.big} NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+        combination    TEXT NOT NULL,
+        price_fen      ${t.big} NOT NULL CHECK (price_fen >= 0),
+        displaces_fen  ${t.big} NOT NULL DEFAULT 0 CHECK (displaces_fen >= 0),
+        integral       ${t.big} NOT NULL DEFAULT 0 CHECK (integral >= 0),
+        stock          INTEGER NOT NULL CHECK (stock >= 0),
+        pic            TEXT NOT NULL DEFAULT '',
+        UNIQUE (goods_id, combination)
+      )`,
+      `CREATE TABLE goods_collections (
+        user_id    ${t.big} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        goods_id   ${t.big} NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+        created_at ${t.big} NOT NULL,
+        PRIMARY KEY (user_id, goods_id)
+      )`,
+      `CREATE TABLE orders (
+        id               ${t.id},
+        order_no         TEXT NOT NULL UNIQUE,
+        user_id          ${t.big} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        type             INTEGER NOT NULL DEFAULT 0 CHECK (type IN (0, 1)),
+        pay_type         INTEGER NOT NULL DEFAULT 0 CHECK (pay_type IN (0, 1, 2, 3)),
+        goods_fen        ${t.big} NOT NULL CHECK (goods_fen >= 0),
+        freight_fen      ${t.big} NOT NULL CHECK (freight_fen >= 0),
+        discount_fen     ${t.big} NOT NULL DEFAULT 0 CHECK (discount_fen >= 0),
+        pay_fen          ${t.big} NOT NULL CHECK (pay_fen >= 0),
+        pay_diamonds     ${t.big} NOT NULL DEFAULT 0 CHECK (pay_diamonds >= 0),
+        user_coupon_id   ${t.big} REFERENCES user_coupons(id),
+        displaces_id     ${t.big},
+        address_id       ${t.big},
+        address_name     TEXT NOT NULL,
+        address_mobile   TEXT NOT NULL,
+        address_province TEXT NOT NULL,
+        address_city     TEXT NOT NULL,
+        address_area     TEXT NOT NULL,
+        address_detail   TEXT NOT NULL,
+        is_pay           INTEGER NOT NULL DEFAULT 0 CHECK (is_pay IN (0, 1)),
+        paid_at          ${t.big},
+        is_cancel        INTEGER NOT NULL DEFAULT 0 CHECK (is_cancel IN (0, 1)),
+        cancelled_at     ${t.big},
+        is_send          INTEGER NOT NULL DEFAULT 0 CHECK (is_send IN (-1, 0, 1)),
+        shipped_at       ${t.big},
+        completed_at     ${t.big},
+        deadline_at      ${t.big} NOT NULL,
+        express_name     TEXT NOT NULL DEFAULT '',
+        express_no       TEXT NOT NULL DEFAULT '',
+        submit_key       TEXT NOT NULL DEFAULT '',
+        created_at       ${t.big} NOT NULL,
+        CHECK (NOT (is_pay = 1 AND is_cancel = 1))
+      )`,
+      'CREATE INDEX orders_by_user ON orders(user_id, id)',
+      'CREATE INDEX orders_unpaid ON orders(is_pay, is_cancel, deadline_at)',
+      'CREATE INDEX orders_by_submit_key ON orders(user_id, submit_key, created_at)',
+      `CREATE TABLE order_lines (
+        id          ${t.id},
+        order_id    ${t.big} NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+        goods_id    ${t.big} NOT NULL REFERENCES goods(id),
+        sku_id      ${t.big} REFERENCES goods_skus(id) ON DELETE SET NULL,
+        combination TEXT NOT NULL,
+        attr_names  TEXT NOT NULL DEFAULT '[]',
+        name        TEXT NOT NULL,
+        picture     TEXT NOT NULL,
+        price_fen   ${t.big} NOT NULL CHECK (price_fen >= 0),
+        integral    ${t.big} NOT NULL DEFAULT 0 CHECK (integral >= 0),
+        num         INTEGER NOT NULL CHECK (num >= 1)
+      )`,
+      'CREATE INDEX order_lines_by_order ON order_lines(order_id)',
+      // The mall home and category tree are cached per process like the home data.
+      ...catalogueTriggers(engine, ['mall_banners', 'mall_ads', 'goods_categories']),
+    ],
+  },
 ]
+
+/** Triggers that bump shop_data_version on every change of the given tables (the function exists from the second step). */
+function catalogueTriggers(engine: Engine, tables: readonly string[]): string[] {
+  return engine === 'postgres'
+    ? tables.map(
+        (table) =>
+          `CREATE TRIGGER ${table}_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table}
+           FOR EACH STATEMENT EXECUTE FUNCTION bump_shop_data_version()`,
+      )
+    : tables.flatMap((table) =>
+        ['INSERT', 'UPDATE', 'DELETE'].map(
+          (event) =>
+            `CREATE TRIGGER ${table}_${event.toLowerCase()}_bumps_version AFTER ${event} ON ${table}
+             BEGIN UPDATE shop_data_version SET version = version + 1 WHERE id = 1; END`,
+        ),
+      )
+}
 
 /** Raised when the database was migrated by a newer server than this one. */
 export class SchemaTooNew extends Error {

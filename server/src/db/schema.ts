@@ -31,6 +31,17 @@ export interface DB {
   sandbox_payments: SandboxPaymentsTable
   warehouse_items: WarehouseItemsTable
   warehouse_boxes: WarehouseBoxesTable
+  mall_banners: MallBannersTable
+  mall_ads: MallAdsTable
+  goods_categories: GoodsCategoriesTable
+  goods: GoodsTable
+  goods_pictures: GoodsPicturesTable
+  goods_attr_groups: GoodsAttrGroupsTable
+  goods_attrs: GoodsAttrsTable
+  goods_skus: GoodsSkusTable
+  goods_collections: GoodsCollectionsTable
+  orders: OrdersTable
+  order_lines: OrderLinesTable
   addresses: AddressesTable
   prize_attr_groups: PrizeAttrGroupsTable
   prize_attrs: PrizeAttrsTable
@@ -429,6 +440,150 @@ export interface ExpressTracksTable {
   /** "YYYY-MM-DD HH:mm:ss". */
   time: string
   ftime: string
+}
+
+/** A banner of the mall home; `color` (a CSS colour, or "") is the header's background while it shows. */
+export interface MallBannersTable {
+  id: Generated<number>
+  pic_url: string
+  color: Generated<string>
+  sort: number
+}
+/** An advertisement of the mall home, leading to the screen `page_link` names. */
+export interface MallAdsTable {
+  id: Generated<number>
+  pic_url: string
+  page_link: Generated<string>
+  sort: number
+}
+/** A mall category: a top category (no parent) or one of its sub-categories, which hold goods. */
+export interface GoodsCategoriesTable {
+  id: Generated<number>
+  parent_id: number | null
+  name: string
+  icon: Generated<string>
+  sort: number
+}
+export interface GoodsTable {
+  id: Generated<number>
+  /** The sub-category. */
+  category_id: number
+  title: string
+  /** The short name carried into orders. */
+  name: string
+  cover_pic: string
+  /** HTML the app renders sanitised. */
+  detail: Generated<string>
+  /** Charged once per order. */
+  freight_fen: Generated<number>
+  sales: Generated<number>
+  sort: number
+  on_sale: Generated<0 | 1>
+  created_at: number
+}
+/** The pictures of a goods item's carousel, in order. */
+export interface GoodsPicturesTable {
+  id: Generated<number>
+  goods_id: number
+  picture: string
+  sort: number
+}
+/** A specification group of a goods item ("颜色"). */
+export interface GoodsAttrGroupsTable {
+  id: Generated<number>
+  goods_id: number
+  name: string
+  sort: number
+}
+/** An entry of a specification group ("红色"). */
+export interface GoodsAttrsTable {
+  id: Generated<number>
+  group_id: number
+  name: string
+  sort: number
+}
+/** A buyable combination: one entry per group, their ids in group order joined by "," ("" without groups). */
+export interface GoodsSkusTable {
+  id: Generated<number>
+  goods_id: number
+  combination: string
+  price_fen: number
+  /** The substitution mall's top-up price. */
+  displaces_fen: Generated<number>
+  /** Whole diamonds for one unit. */
+  integral: Generated<number>
+  stock: number
+  pic: Generated<string>
+}
+/** A goods item a user keeps among the favourites; one row per user and goods. */
+export interface GoodsCollectionsTable {
+  user_id: number
+  goods_id: number
+  created_at: number
+}
+/**
+ * A mall order (type 0) or a substitution order (type 1). Money is fen; pay_diamonds is
+ * diamonds in hundredths, as balances keep them. The address is a copy; address_id only says
+ * which book entry it came from. The coupon's user_coupons.used_at is set while the order holds it.
+ */
+export interface OrdersTable {
+  id: Generated<number>
+  order_no: string
+  user_id: number
+  type: Generated<0 | 1>
+  /** 0 not chosen yet, 1 WeChat Pay, 2 Alipay, 3 diamonds (fixed for a diamond order from its submit). */
+  pay_type: Generated<number>
+  /** Units × unit price. */
+  goods_fen: number
+  freight_fen: number
+  discount_fen: Generated<number>
+  /** Money due: goods + freight - discount; 0 for a diamond order. */
+  pay_fen: number
+  /** Diamonds due (hundredths); 0 for a money order. */
+  pay_diamonds: Generated<number>
+  user_coupon_id: number | null
+  /** The substitution order's warehouse goods or offer it displaces. */
+  displaces_id: number | null
+  address_id: number | null
+  address_name: string
+  address_mobile: string
+  address_province: string
+  address_city: string
+  address_area: string
+  address_detail: string
+  is_pay: Generated<0 | 1>
+  paid_at: number | null
+  is_cancel: Generated<0 | 1>
+  cancelled_at: number | null
+  /** 0 awaiting shipment, 1 shipped, -1 shipment cancelled. */
+  is_send: Generated<-1 | 0 | 1>
+  shipped_at: number | null
+  completed_at: number | null
+  /** Unpaid after this, the order is cancelled. */
+  deadline_at: number
+  express_name: Generated<string>
+  express_no: Generated<string>
+  /** Fingerprint of the submit that made it (see order/submit); "" for orders made otherwise. */
+  submit_key: Generated<string>
+  created_at: number
+}
+/** A goods line of an order, copied at submit so later catalogue edits leave the order as bought. */
+export interface OrderLinesTable {
+  id: Generated<number>
+  order_id: number
+  goods_id: number
+  /** The SKU whose stock it took; null once that SKU is gone. */
+  sku_id: number | null
+  combination: string
+  /** The chosen entries' names, a JSON list of text. */
+  attr_names: Generated<string>
+  name: string
+  picture: string
+  /** One unit's price. */
+  price_fen: number
+  /** One unit's diamonds (whole). */
+  integral: Generated<number>
+  num: number
 }
 
 export type Db = Kysely<DB>

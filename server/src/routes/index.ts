@@ -9,6 +9,7 @@ import { editionRoutes } from './edition.ts'
 import { activityRoutes } from './activity.ts'
 import { couponRoutes } from './coupons.ts'
 import { drawRoutes } from './draws.ts'
+import { mallRoutes } from './mall.ts'
 import { orderRoutes } from './orders.ts'
 import { serviceRoutes } from './service.ts'
 import { warehouseRoutes } from './warehouse.ts'
@@ -26,6 +27,7 @@ export const routeModules: readonly RouteModule[] = [
   drawRoutes,
   warehouseRoutes,
   orderRoutes,
+  mallRoutes,
 ]
 
 /**

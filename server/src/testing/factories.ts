@@ -213,3 +213,208 @@ export async function createWarehouseBox(db: Kysely<DB>, userId: number, opens: 
     .executeTakeFirstOrThrow()
   return row.id
 }
+
+/** A top category with one sub-category (or a sub-category of `parentId`); answers the sub-category's id. */
+export async function createGoodsCategory(db: Kysely<DB>, fields: { name?: string; parentId?: number; sort?: number } = {}) {
+  let parentId = fields.parentId
+  if (parentId === undefined) {
+    const top = await db
+      .insertInto('goods_categories')
+      .values({ parent_id: null, name: `${fields.name ?? '测试'}大类`, sort: fields.sort ?? 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    parentId = top.id
+  }
+  const row = await db
+    .insertInto('goods_categories')
+    .values({ parent_id: parentId, name: fields.name ?? '测试分类', icon: '/app/mall/test/icon.png', sort: fields.sort ?? 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export interface GoodsFixture {
+  title?: string
+  name?: string
+  /** The sub-category; a new one when absent. */
+  categoryId?: number
+  freightFen?: number
+  sales?: number
+  sort?: number
+  onSale?: boolean
+  /** Specification groups as [group name, entry names]; none by default. */
+  groups?: [string, string[]][]
+  /**
+   * The SKU rows, each naming one entry index per group ([] without groups); by default every
+   * combination of the groups. Leave one out to make a combination that cannot be bought.
+   */
+  skus?: { pick: number[]; priceFen?: number; integral?: number; stock?: number; displacesFen?: number }[]
+  /** Defaults of every SKU row. */
+  priceFen?: number
+  integral?: number
+  stock?: number
+}
+
+/**
+ * A goods item on sale with its groups, entries and SKU rows. Answers the ids made: the SKU ids
+ * and combination keys in the order of `skus`, and each group's entry ids.
+ */
+export async function createGoods(db: Kysely<DB>, fixture: GoodsFixture = {}) {
+  const categoryId = fixture.categoryId ?? (await createGoodsCategory(db))
+  const goods = await db
+    .insertInto('goods')
+    .values({
+      category_id: categoryId,
+      title: fixture.title ?? '测试商品',
+      name: fixture.name ?? fixture.title ?? '测试商品',
+      cover_pic: '/app/mall/test/cover.png',
+      detail: '<p>测试商品详情</p>',
+      freight_fen: fixture.freightFen ?? 0,
+      sales: fixture.sales ?? 0,
+      sort: fixture.sort ?? 1,
+      on_sale: fixture.onSale === false ? 0 : 1,
+      created_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db
+    .insertInto('goods_pictures')
+    .values([1, 2].map((n) => ({ goods_id: goods.id, picture: `/app/mall/test/big${n}.png`, sort: n })))
+    .execute()
+  const groups = fixture.groups ?? []
+  const attrIds: number[][] = []
+  for (const [g, [groupName, entries]] of groups.entries()) {
+    const group = await db
+      .insertInto('goods_attr_groups')
+      .values({ goods_id: goods.id, name: groupName, sort: g + 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const ids: number[] = []
+    for (const [e, name] of entries.entries()) {
+      const row = await db
+        .insertInto('goods_attrs')
+        .values({ group_id: group.id, name, sort: e + 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      ids.push(row.id)
+    }
+    attrIds.push(ids)
+  }
+  const everyPick = groups.reduce<number[][]>((picks, [, entries]) => picks.flatMap((p) => entries.map((_, e) => [...p, e])), [[]])
+  const skus: NonNullable<GoodsFixture['skus']> = fixture.skus ?? everyPick.map((pick) => ({ pick }))
+  const skuIds: number[] = []
+  const combinations: string[] = []
+  for (const sku of skus) {
+    const combination = sku.pick.map((e, g) => attrIds[g]![e]!).join(',')
+    const row = await db
+      .insertInto('goods_skus')
+      .values({
+        goods_id: goods.id,
+        combination,
+        price_fen: sku.priceFen ?? fixture.priceFen ?? 1000,
+        displaces_fen: sku.displacesFen ?? 0,
+        integral: sku.integral ?? fixture.integral ?? 100,
+        stock: sku.stock ?? fixture.stock ?? 100,
+        pic: '/app/mall/test/sku.png',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    skuIds.push(row.id)
+    combinations.push(combination)
+  }
+  return { id: goods.id, categoryId, attrIds, skuIds, combinations }
+}
+
+/** A delivery address copied into orders made by the factories. */
+const TEST_ADDRESS = { name: '张三', mobile: '13800000000', province: '浙江省', city: '杭州市', area: '西湖区', detail: '文三路 1 号' }
+
+/**
+ * An unpaid mall order of the user for `num` units of one SKU of `goods` (from createGoods),
+ * priced from that row, its stock taken. `diamonds` makes it an order paid in diamonds (pay
+ * type 3). Paid or cancelled orders, coupons and deadlines are set by the fields.
+ */
+export async function createMallOrder(
+  db: Kysely<DB>,
+  userId: number,
+  goods: { id: number; skuIds: number[] },
+  fields: {
+    sku?: number
+    num?: number
+    diamonds?: boolean
+    payType?: number
+    discountFen?: number
+    userCouponId?: number
+    isPay?: boolean
+    isCancel?: boolean
+    createdAt?: number
+    deadlineAt?: number
+  } = {},
+) {
+  const skuId = goods.skuIds[fields.sku ?? 0]!
+  const num = fields.num ?? 1
+  const sku = await db
+    .selectFrom('goods_skus as s')
+    .innerJoin('goods as g', 'g.id', 's.goods_id')
+    .select(['s.combination', 's.price_fen', 's.integral', 's.pic', 'g.name', 'g.cover_pic', 'g.freight_fen'])
+    .where('s.id', '=', skuId)
+    .executeTakeFirstOrThrow()
+  await db
+    .updateTable('goods_skus')
+    .set((eb) => ({ stock: eb('stock', '-', num) }))
+    .where('id', '=', skuId)
+    .execute()
+  const at = fields.createdAt ?? Date.now()
+  const goodsFen = sku.price_fen * num
+  const discountFen = fields.diamonds ? 0 : Math.min(fields.discountFen ?? 0, goodsFen + sku.freight_fen)
+  const order = await db
+    .insertInto('orders')
+    .values({
+      order_no: `T${at}${randomInt(1e6).toString().padStart(6, '0')}`,
+      user_id: userId,
+      type: 0,
+      pay_type: fields.diamonds ? 3 : (fields.payType ?? 0),
+      goods_fen: goodsFen,
+      freight_fen: sku.freight_fen,
+      discount_fen: discountFen,
+      pay_fen: fields.diamonds ? 0 : goodsFen + sku.freight_fen - discountFen,
+      pay_diamonds: fields.diamonds ? sku.integral * num * 100 + sku.freight_fen : 0,
+      user_coupon_id: fields.userCouponId ?? null,
+      displaces_id: null,
+      address_id: null,
+      address_name: TEST_ADDRESS.name,
+      address_mobile: TEST_ADDRESS.mobile,
+      address_province: TEST_ADDRESS.province,
+      address_city: TEST_ADDRESS.city,
+      address_area: TEST_ADDRESS.area,
+      address_detail: TEST_ADDRESS.detail,
+      is_pay: fields.isPay ? 1 : 0,
+      paid_at: fields.isPay ? at : null,
+      is_cancel: fields.isCancel ? 1 : 0,
+      cancelled_at: fields.isCancel ? at : null,
+      deadline_at: fields.deadlineAt ?? at + 30 * 60 * 1000,
+      created_at: at,
+    })
+    .returning(['id', 'order_no'])
+    .executeTakeFirstOrThrow()
+  if (fields.userCouponId !== undefined) {
+    await db.updateTable('user_coupons').set({ used_at: at }).where('id', '=', fields.userCouponId).execute()
+  }
+  const attrIds = sku.combination ? sku.combination.split(',').map(Number) : []
+  const attrs = attrIds.length ? await db.selectFrom('goods_attrs').select(['id', 'name']).where('id', 'in', attrIds).execute() : []
+  await db
+    .insertInto('order_lines')
+    .values({
+      order_id: order.id,
+      goods_id: goods.id,
+      sku_id: skuId,
+      combination: sku.combination,
+      attr_names: JSON.stringify(attrIds.map((id) => attrs.find((a) => a.id === id)?.name ?? '')),
+      name: sku.name,
+      picture: sku.pic || sku.cover_pic,
+      price_fen: sku.price_fen,
+      integral: sku.integral,
+      num,
+    })
+    .execute()
+  return order
+}
