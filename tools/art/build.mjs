@@ -51,6 +51,10 @@ if (want('address')) {
   const { buildAddress } = await import('./address.mjs')
   await buildAddress(root)
 }
+if (want('warehouse')) {
+  const { buildWarehouse } = await import('./warehouse.mjs')
+  await buildWarehouse(root)
+}
 if (want('cover')) {
   const { buildCover } = await import('./cover.mjs')
   await buildCover(root)
