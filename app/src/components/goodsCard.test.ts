@@ -38,7 +38,9 @@ describe('goodsCard', () => {
   it('reports its goods id on a tap and keeps the tap from the element around it', async () => {
     let outer = 0
     const reported: unknown[] = []
-    const Host = defineComponent(() => () => h('div', { onClick: () => outer++ }, [h(GoodsCard, { info, onGoDetail: (r: unknown) => reported.push(r) })]))
+    const Host = defineComponent(
+      () => () => h('div', { onClick: () => outer++ }, [h(GoodsCard, { info, onGoDetail: (r: unknown) => reported.push(r) })]),
+    )
     const wrapper = mount(Host)
     await wrapper.find('button').trigger('click')
     expect(reported).toEqual([{ goods_id: 7 }])

@@ -104,7 +104,10 @@ describe('mall tab', () => {
 
   it('feeds the waterfall only new records, and places a new query from its first record', async () => {
     const h = await openMall()
-    const cols = () => ({ left: h.model.waterfall.value.left.map((p) => p.index), right: h.model.waterfall.value.right.map((p) => p.index) })
+    const cols = () => ({
+      left: h.model.waterfall.value.left.map((p) => p.index),
+      right: h.model.waterfall.value.right.map((p) => p.index),
+    })
     expect(cols()).toEqual({ left: [0, 2], right: [1, 3] })
     const before = h.model.waterfall.value.left[1]
     h.reachBottom()
@@ -185,7 +188,13 @@ describe('mall tab', () => {
     expect(scrolledTo).toEqual([0])
 
     const opened: (string | undefined)[] = []
-    const taps = [() => h.model.goDetail({ goods_id: 7 }), () => h.model.goSort(102), () => h.model.goAd(0), () => h.model.goAd(1), h.model.goCategories]
+    const taps = [
+      () => h.model.goDetail({ goods_id: 7 }),
+      () => h.model.goSort(102),
+      () => h.model.goAd(0),
+      () => h.model.goAd(1),
+      h.model.goCategories,
+    ]
     for (const tap of taps) {
       tap()
       opened.push(h.nav.pushed[0]?.url)

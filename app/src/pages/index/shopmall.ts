@@ -57,11 +57,7 @@ export function useShopmall() {
 
   const list = usePagedList<GoodsRecord>(
     async (page) => {
-      const r = await request.get(
-        api.mall.goodsList,
-        { page, cat_id: state.cat_id, keyword: state.keyword },
-        { loading: '加载中...' },
-      )
+      const r = await request.get(api.mall.goodsList, { page, cat_id: state.cat_id, keyword: state.keyword }, { loading: '加载中...' })
       if (!r.ok) return undefined
       return r.env?.data?.list ?? []
     },

@@ -25,7 +25,11 @@ async function openMenu(port?: MenuPort) {
   if (port) h.model.attachView(port)
   await flushPromises()
   const rightOffsets: number[] = []
-  watch(() => h.model.state.scrollRightTop, (top) => rightOffsets.push(top), { flush: 'sync' })
+  watch(
+    () => h.model.state.scrollRightTop,
+    (top) => rightOffsets.push(top),
+    { flush: 'sync' },
+  )
   return { ...h, rightOffsets }
 }
 
