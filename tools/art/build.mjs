@@ -10,7 +10,7 @@ const only = process.argv.slice(2)
 const want = (name) => only.length === 0 || only.includes(name)
 
 // Only the pictures with lettering need the fonts.
-if (['app', 'boxes', 'prizes', 'details', 'media', 'checkout', 'result'].some(want)) checkFonts()
+if (['app', 'boxes', 'prizes', 'details', 'media', 'checkout', 'result', 'orders'].some(want)) checkFonts()
 const t0 = Date.now()
 if (want('app')) {
   await buildApp(root)
@@ -54,6 +54,10 @@ if (want('address')) {
 if (want('warehouse')) {
   const { buildWarehouse } = await import('./warehouse.mjs')
   await buildWarehouse(root)
+}
+if (want('orders')) {
+  const { buildOrders } = await import('./orders.mjs')
+  await buildOrders(root)
 }
 if (want('cover')) {
   const { buildCover } = await import('./cover.mjs')

@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest'
+import {
+  countDownText,
+  isOutOfTime,
+  moreStatusOf,
+  quantity,
+  secondsLeft,
+  shippingText,
+  tileHasButtons,
+  tileHeading,
+  tilePrice,
+  type ListVariant,
+} from './orderRules'
+
+const order = (is_pay: number, is_cancel: number, is_send: number, pay_type: number) => ({
+  statusStr: '服务端状态',
+  is_pay,
+  is_cancel,
+  is_send,
+  pay_type,
+  pay_integral: '1200.00',
+  pay_price: '59.90',
+})
+
+describe('an order tile', () => {
+  // variant, tab, is_pay, is_cancel, is_send, pay_type → heading, price, buttons
+  it.each<[ListVariant, number, number, number, number, number, string, string, boolean]>([
+    ['orders', 0, 0, 0, 0, 0, '服务端状态', '￥59.90', true],
+    ['orders', 1, 0, 0, 0, 2, '服务端状态', '￥59.90', true],
+    ['orders', 0, 0, 0, 0, 3, '服务端状态', '钻石：1200.00', true],
+    ['orders', 0, 0, 1, 0, 0, '服务端状态', '￥59.90', false],
+    ['orders', 0, 1, 0, 0, 1, '服务端状态', '￥59.90', false],
+    ['orders', 2, 1, 0, 0, 1, '待发货', '￥59.90', false],
+    ['orders', 2, 1, 0, 1, 3, '已发货', '钻石：1200.00', false],
+    ['orders', 2, 1, 0, -1, 2, '取消发货', '￥59.90', false],
+    ['orders', 3, 1, 0, 1, 1, '服务端状态', '￥59.90', false],
+    // The exchange records: always statusStr, the substitution price, buttons whenever unpaid.
+    ['exchange', 2, 1, 0, 0, 1, '服务端状态', '置换价：￥59.90', false],
+    ['exchange', 0, 0, 0, 0, 3, '服务端状态', '置换价：￥59.90', true],
+    ['exchange', 0, 0, 1, 0, 1, '服务端状态', '置换价：￥59.90', true],
+    ['exchange', 2, 0, 1, 0, 1, '服务端状态', '置换价：￥59.90', true],
+  ])('%s tab %i, is_pay %i is_cancel %i is_send %i pay_type %i: %s, %s, buttons %s', (v, tab, p, c, s, t, heading, price, buttons) => {
+    const o = order(p, c, s, t)
+    expect([tileHeading(v, tab, o), tilePrice(v, o), tileHasButtons(v, o)]).toEqual([heading, price, buttons])
+  })
+
+  it('reads flags sent as text and writes the quantity with its non-breaking space', () => {
+    expect(tileHasButtons('orders', { is_pay: '0', is_cancel: '0' })).toBe(true)
+    expect(tileHasButtons('orders', { is_pay: '0' })).toBe(false)
+    expect(tilePrice('orders', { pay_type: '3', pay_integral: '80' })).toBe('钻石：80')
+    expect(quantity(2)).toBe('数量 \u00a0x2')
+  })
+})
+
+describe('the list footer', () => {
+  it.each([
+    ['idle', 'loadmore'],
+    ['loading', 'loading'],
+    ['done', 'nomore'],
+    // A failed page invites the next reach of the bottom, which asks for it again.
+    ['error', 'loadmore'],
+  ] as const)('%s reads as %s', (footer, more) => expect(moreStatusOf(footer)).toBe(more))
+})
+
+describe('the order detail head', () => {
+  it.each<[unknown, number | undefined, boolean]>([
+    [0, 0, true],
+    ['0', 0, true],
+    [90, 90, false],
+    ['90', 90, false],
+    [undefined, undefined, false],
+    ['x', undefined, false],
+    ['', undefined, false],
+    [null, undefined, false],
+    [-5, undefined, false],
+  ])('sp_time %j: %s seconds left, cancelled on opening: %s', (sp_time, left, cancels) => {
+    expect(secondsLeft(sp_time)).toBe(left)
+    expect(isOutOfTime({ is_pay: 0, is_cancel: 0, sp_time })).toBe(cancels)
+  })
+
+  it('never cancels a paid or cancelled order on opening', () => {
+    expect(isOutOfTime({ is_pay: 1, is_cancel: 0, sp_time: 0 })).toBe(false)
+    expect(isOutOfTime({ is_pay: 0, is_cancel: 1, sp_time: 0 })).toBe(false)
+  })
+
+  it.each([
+    [90, '01分30秒'],
+    [59, '00分59秒'],
+    [0, '00分00秒'],
+    [3725, '1时02分05秒'],
+  ])('counts %i seconds as %s', (s, shown) => expect(countDownText(s)).toBe(shown))
+
+  it.each<[unknown, string]>([
+    [0, '免运费'],
+    ['0', '免运费'],
+    ['0.00', '免运费'],
+    ['8.00', '8.00'],
+    ['', ''],
+  ])('a shipping fee of %j shows %j', (fee, shown) => expect(shippingText(fee)).toBe(shown))
+})
