@@ -138,6 +138,8 @@ export interface BoxPrizesTable {
   price_fen: Generated<number>
   /** The prize's description on its detail screen: HTML the app renders sanitised. */
   detail: Generated<string>
+  /** What shipping one piece of it costs; 0 ships free. */
+  freight_fen: Generated<number>
 }
 
 /** The pictures of a prize's detail carousel, in order. */

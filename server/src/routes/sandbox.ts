@@ -4,6 +4,7 @@ import { balancesOf, credit } from '../domain/ledger.ts'
 import { fenToText } from '../domain/money.ts'
 import { hashPaymentToken, settleDrawOrder, tokenOfPayData } from '../domain/payments.ts'
 import { textToFen } from '../domain/pricing.ts'
+import { settleShipmentFee } from '../domain/shipments.ts'
 import { message, ok, unknownEndpoint } from '../plugins/envelope.ts'
 
 /** The most one credit may add, in fen. */
@@ -35,6 +36,9 @@ export const sandboxRoutes: FastifyPluginAsync = async (app) => {
     const at = app.now().getTime()
 
     const outcome = await withTransaction(app.db, async (trx) => {
+      // Pay data of a warehouse item's shipping fee.
+      const shippingFee = await settleShipmentFee(trx, tokenHash, action, at)
+      if (shippingFee) return { kind: 'known' as const, ...shippingFee }
       const moved = await changedRows(
         trx
           .updateTable('sandbox_payments')

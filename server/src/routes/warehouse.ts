@@ -1,12 +1,16 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import type { Kysely } from 'kysely'
-import type { DB } from '../db/schema.ts'
+import { sql, type Kysely } from 'kysely'
+import type { DB, WarehouseItemState } from '../db/schema.ts'
 import { changedRows, withTransaction } from '../db/transaction.ts'
 import { credit } from '../domain/ledger.ts'
 import { fenToText } from '../domain/money.ts'
+import { newPaymentToken, sandboxPayData } from '../domain/payments.ts'
+import { addressLine, attrGroupsOf, chooseValues, placeShipment, shopDateTime } from '../domain/shipments.ts'
+import { PAY_SWITCH_KEYS } from '../domain/shop-settings.ts'
 import { Refusal } from '../plugins/envelope.ts'
 import { defineRoutes, toId, withListMessage, withMessage } from './define.ts'
+import { addressRecord, proposedAddress } from './addresses.ts'
 import { shopDate } from './draws.ts'
 
 /** How many filler cards the reels get: enough that every reel slides a long way past the prize. */
@@ -41,6 +45,67 @@ async function decompose(
   const totalFen = moved.reduce((sum, m) => sum + (recovery.get(m.prize_id) ?? 0), 0)
   if (totalFen > 0) await credit(trx, { userId, currency: 'diamonds', amountFen: totalFen, reason, orderId, at })
   return totalFen
+}
+
+/** Goods items a page of the warehouse lists. */
+export const GOODS_PAGE = 10
+const BOX_PAGE = 10
+/** The goods filters by `status`: a state, or the goods received from others whatever became of them. */
+const GOODS_FILTERS = ['held', 'picked', 'decomposed', 'given', 'received', 'substituted'] as const
+const MOBILE = /^1[3-9][0-9]{9}$/
+
+/** Refused gives (a number that is no other user's) allowed in a window before gives wait. */
+export const MAX_GIVE_REFUSALS = 5
+export const GIVE_REFUSAL_WINDOW_MS = 10 * 60 * 1000
+
+const NOT_HELD: Record<Exclude<WarehouseItemState, 'held'>, string> = {
+  given: '该商品已赠送',
+  decomposed: '该商品已分解',
+  substituted: '该商品已用于置换',
+  picked: '该商品已提货',
+}
+
+/** The user's item with its prize, while it is held; a refusal otherwise (another user's item is a missing one). */
+async function heldItem(db: Kysely<DB>, userId: number, itemId: number) {
+  const item = await db
+    .selectFrom('warehouse_items as w')
+    .innerJoin('box_prizes as p', 'p.id', 'w.prize_id')
+    .select(['w.id', 'w.state', 'w.prize_id', 'p.name', 'p.cover_pic', 'p.price_fen', 'p.freight_fen'])
+    .where('w.id', '=', itemId)
+    .where('w.user_id', '=', userId)
+    .executeTakeFirst()
+  if (!item) throw new Refusal('仓库中没有该商品')
+  if (item.state !== 'held') throw new Refusal(NOT_HELD[item.state])
+  return item
+}
+
+/** Whole minutes the user must wait before giving again; 0 when gives are open. */
+async function giveLockMinutes(db: Kysely<DB>, userId: number, at: number) {
+  const row = await db.selectFrom('give_refusals').select(['refusals', 'window_start']).where('user_id', '=', userId).executeTakeFirst()
+  if (!row || row.refusals < MAX_GIVE_REFUSALS || row.window_start <= at - GIVE_REFUSAL_WINDOW_MS) return 0
+  return Math.max(1, Math.ceil((row.window_start + GIVE_REFUSAL_WINDOW_MS - at) / 60_000))
+}
+
+/** Counts a refused give in the user's window, by one upsert; a window that has run out starts again. */
+async function recordGiveRefusal(db: Kysely<DB>, userId: number, at: number) {
+  const expired = sql<boolean>`give_refusals.window_start <= ${at - GIVE_REFUSAL_WINDOW_MS}`
+  await db
+    .insertInto('give_refusals')
+    .values({ user_id: userId, refusals: 1, window_start: at })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet({
+        refusals: sql<number>`CASE WHEN ${expired} THEN 1 ELSE give_refusals.refusals + 1 END`,
+        window_start: sql<number>`CASE WHEN ${expired} THEN ${at} ELSE give_refusals.window_start END`,
+      }),
+    )
+    .execute()
+}
+
+/** Which providers the shop has switched on. */
+async function paySwitchesOn(db: Kysely<DB>) {
+  const rows = await db.selectFrom('shop_settings').select(['key', 'value']).where('key', 'in', Object.values(PAY_SWITCH_KEYS)).execute()
+  const on = (key: string) => rows.some((r) => r.key === key && r.value === 'on')
+  return { wechat: on(PAY_SWITCH_KEYS.weixin_pay_status), alipay: on(PAY_SWITCH_KEYS.alipay_status) }
 }
 
 const decomposedMessage = (totalFen: number) => `分解成功，获得${fenToText(totalFen)}钻石`
@@ -81,21 +146,205 @@ export const warehouseRoutes = defineRoutes({
     )
   },
 
-  // Answered with a refusal until the warehouse lists, gives and shipments are served.
-  'box-order/orderList': () => {
-    throw new Refusal('仓库暂未开放')
+  'box-order/orderList': async ({ db, params, request, url }) => {
+    const user = signedIn(request)
+    const page = params.page === undefined ? 1 : Number(params.page)
+    const filter = GOODS_FILTERS[params.status === undefined ? 0 : Number(params.status)]!
+    let query = db
+      .selectFrom('warehouse_items as w')
+      .innerJoin('box_prizes as p', 'p.id', 'w.prize_id')
+      .leftJoin('box_levels as l', 'l.id', 'p.level_id')
+      .leftJoin('shipments as s', 's.item_id', 'w.id')
+      .select([
+        'w.id',
+        'p.name',
+        'p.cover_pic',
+        'p.price_fen',
+        'p.recovery_fen',
+        'l.icon as level_icon',
+        's.name as to_name',
+        's.mobile as to_mobile',
+        's.province',
+        's.city',
+        's.area',
+        's.detail',
+        's.express',
+        's.express_no',
+        's.is_send',
+        's.created_at as picked_at',
+      ])
+      .where('w.user_id', '=', user.id)
+    query = filter === 'received' ? query.where('w.received_from', 'is not', null) : query.where('w.state', '=', filter)
+    const rows = await query
+      .orderBy('w.id', 'desc')
+      .limit(GOODS_PAGE)
+      .offset((page - 1) * GOODS_PAGE)
+      .execute()
+    return {
+      list: rows.map((r) => {
+        const shipped = r.picked_at !== null
+        return {
+          order_id: r.id,
+          prize_icon: url(r.cover_pic),
+          prize_name: r.name,
+          price: fenToText(r.price_fen),
+          recovery_price: fenToText(r.recovery_fen),
+          level_icon: r.level_icon ? url(r.level_icon) : '',
+          express: r.express ?? '',
+          express_no: r.express_no ?? '',
+          name: r.to_name ?? '',
+          mobile: r.to_mobile ?? '',
+          address: shipped ? addressLine({ name: '', mobile: '', province: r.province!, city: r.city!, area: r.area!, detail: r.detail! }) : '',
+          create_time: shipped ? shopDateTime(r.picked_at!) : '',
+          is_send: r.is_send ?? 0,
+        }
+      }),
+    }
   },
-  'box-order/userBoxList': () => {
-    throw new Refusal('仓库暂未开放')
+
+  'box-order/userBoxList': async ({ db, params, request, url }) => {
+    const user = signedIn(request)
+    const page = params.page === undefined ? 1 : Number(params.page)
+    // Boxes that open alike are one entry; "开启" opens the oldest of them.
+    const rows = await db
+      .selectFrom('warehouse_boxes')
+      .select((eb) => [eb.fn.min('id').as('id'), eb.fn.countAll().as('num'), 'name', 'cover_pic'])
+      .where('user_id', '=', user.id)
+      .where('opened_at', 'is', null)
+      .groupBy(['kind', 'box_id', 'coupon_id', 'name', 'cover_pic'])
+      .orderBy((eb) => eb.fn.min('id'), 'desc')
+      .limit(BOX_PAGE)
+      .offset((page - 1) * BOX_PAGE)
+      .execute()
+    return { list: rows.map((r) => ({ id: Number(r.id), cover_pic: url(r.cover_pic), name: r.name, num: Number(r.num) })) }
   },
-  'box-order/give': () => {
-    throw new Refusal('仓库暂未开放')
+
+  'box-order/give': async ({ db, params, request, now }) => {
+    const user = signedIn(request)
+    const at = now.getTime()
+    const itemId = toId(params.order_id)
+    const wait = await giveLockMinutes(db, user.id, at)
+    if (wait > 0) throw new Refusal(`赠送失败次数过多，请${wait}分钟后再试`)
+    const item = await db.selectFrom('warehouse_items').select(['id', 'state']).where('id', '=', itemId).where('user_id', '=', user.id).executeTakeFirst()
+    if (!item) throw new Refusal('仓库中没有该商品')
+    if (item.state !== 'held') throw new Refusal(NOT_HELD[item.state])
+
+    // A number that is no other user's counts against the giver, so numbers cannot be probed fast.
+    const mobile = params.mobile.trim()
+    const receiver = MOBILE.test(mobile)
+      ? await db.selectFrom('users').select('id').where('mobile', '=', mobile).where('deregistered_at', 'is', null).executeTakeFirst()
+      : undefined
+    const refusal = !MOBILE.test(mobile) ? '请输入正确的手机号' : !receiver ? '该手机号未注册' : receiver.id === user.id ? '不能赠送给自己' : null
+    if (refusal || !receiver) {
+      await recordGiveRefusal(db, user.id, at)
+      throw new Refusal(refusal ?? '该手机号未注册')
+    }
+
+    return withTransaction(db, async (trx) => {
+      const given = await trx
+        .updateTable('warehouse_items')
+        .set({ state: 'given', updated_at: at })
+        .where('id', '=', itemId)
+        .where('user_id', '=', user.id)
+        .where('state', '=', 'held')
+        .returning(['prize_id'])
+        .executeTakeFirst()
+      if (!given) throw new Refusal('该商品已不在仓库中，不能赠送')
+      await trx
+        .insertInto('warehouse_items')
+        .values({
+          user_id: receiver.id,
+          prize_id: given.prize_id,
+          order_id: null,
+          draw_no: 1,
+          state: 'held',
+          created_at: at,
+          updated_at: at,
+          received_from: itemId,
+        })
+        .execute()
+      return withMessage({}, '赠送成功')
+    })
   },
-  'box-order/sendPreview': () => {
-    throw new Refusal('仓库暂未开放')
+
+  'box-order/sendPreview': async ({ db, params, request, url }) => {
+    const user = signedIn(request)
+    const item = await heldItem(db, user.id, toId(params.order_id))
+    const [address, groups] = await Promise.all([proposedAddress(db, user.id), attrGroupsOf(db, item.prize_id)])
+    return {
+      ...(address ? { address: { ...addressRecord(address), address_id: address.id } } : {}),
+      price: fenToText(item.price_fen),
+      freight: fenToText(item.freight_fen),
+      prize_list: {
+        prize_icon: url(item.cover_pic),
+        prize_name: item.name,
+        num: 1,
+        attr_group_list: groups.map((g) => ({
+          attr_group_id: g.id,
+          attr_group_name: g.name,
+          attr_list: g.values.filter((v) => v.stock > 0).map((v) => ({ attr_id: v.id, attr_name: v.name })),
+        })),
+      },
+    }
   },
-  'box-order/sendSubmit': () => {
-    throw new Refusal('仓库暂未开放')
+
+  'box-order/sendSubmit': async ({ db, params, request, now }) => {
+    const user = signedIn(request)
+    const at = now.getTime()
+    const item = await heldItem(db, user.id, toId(params.order_id))
+    const address = await db
+      .selectFrom('addresses')
+      .selectAll()
+      .where('id', '=', toId(params.address_id))
+      .where('user_id', '=', user.id)
+      .executeTakeFirst()
+    if (!address) throw new Refusal('收货地址不存在，请重新选择')
+    const choice = chooseValues(await attrGroupsOf(db, item.prize_id), params.combination)
+    if (!choice.ok) throw new Refusal(choice.msg)
+    const copy = { name: address.name, mobile: address.mobile, province: address.province, city: address.city, area: address.area, detail: address.detail }
+
+    if (item.freight_fen <= 0) {
+      return withTransaction(db, async (trx) => {
+        const placed = await placeShipment(trx, { userId: user.id, itemId: item.id, address: copy, ...choice, freightFen: 0, payType: 0, at })
+        if (placed === 'out-of-stock') throw new Refusal('所选规格库存不足')
+        if (placed === 'not-held') throw new Refusal('该商品已不在仓库中，不能提货')
+        return withMessage({ status: 1, pay_data: '', order_id: item.id }, '提货成功，等待发货')
+      })
+    }
+
+    const payType = params.pay_type === undefined ? 0 : Number(params.pay_type)
+    if (payType !== 1 && payType !== 2) throw new Refusal('请选择支付方式')
+    const provider = payType === 1 ? 'wxpay' : 'alipay'
+    if (!request.server.sandbox) throw new Refusal('在线支付暂未开通')
+    const switches = await paySwitchesOn(db)
+    if (provider === 'wxpay' && !switches.wechat) throw new Refusal('微信支付暂未开放')
+    if (provider === 'alipay' && !switches.alipay) throw new Refusal('支付宝支付暂未开放')
+    const { token, tokenHash } = newPaymentToken()
+    const fee = {
+      user_id: user.id,
+      token_hash: tokenHash,
+      provider,
+      ...copy,
+      combination: choice.combination,
+      attr_names: choice.attrNames,
+      freight_fen: item.freight_fen,
+      pay_type: payType,
+      status: 'pending' as const,
+      created_at: at,
+      settled_at: null,
+    }
+    return withTransaction(db, async (trx) => {
+      // One pending fee per item: a repeat replaces the earlier request and its pay data.
+      const kept = await trx
+        .insertInto('shipment_fees')
+        .values({ item_id: item.id, ...fee })
+        .onConflict((oc) => oc.column('item_id').doUpdateSet(fee).where('shipment_fees.status', '<>', 'confirmed'))
+        .returning('item_id')
+        .executeTakeFirst()
+      if (!kept) throw new Refusal('该商品已提货')
+      const payData = sandboxPayData(token, fenToText(item.freight_fen), `运费 ${item.name}`)
+      return withMessage({ status: 0, pay_data: payData, order_id: item.id }, '请支付运费')
+    })
   },
 
   'box-order/exchangeBatch': async ({ db, params, request, now }) => {

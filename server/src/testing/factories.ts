@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import type { DB } from '../db/schema.ts'
+import type { DB, WarehouseItemState } from '../db/schema.ts'
 import { issueToken } from '../domain/tokens.ts'
 
 /**
@@ -208,6 +208,87 @@ export async function createWarehouseBox(db: Kysely<DB>, userId: number, opens: 
       box_id: 'boxId' in opens ? opens.boxId : null,
       coupon_id: 'couponId' in opens ? opens.couponId : null,
       created_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** A goods item in the user's warehouse, held unless a state is given; answers its id. */
+export async function createWarehouseItem(
+  db: Kysely<DB>,
+  userId: number,
+  prizeId: number,
+  fields: { state?: WarehouseItemState; receivedFrom?: number; at?: number } = {},
+) {
+  const at = fields.at ?? Date.now()
+  const row = await db
+    .insertInto('warehouse_items')
+    .values({
+      user_id: userId,
+      prize_id: prizeId,
+      order_id: null,
+      draw_no: 1,
+      state: fields.state ?? 'held',
+      created_at: at,
+      updated_at: at,
+      received_from: fields.receivedFrom ?? null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/**
+ * Sets what shipping a prize takes: its fee in fen and its specification groups, each a name with
+ * its values as [name, stock]. Answers the value ids per group, in order.
+ */
+export async function setPrizeShipping(
+  db: Kysely<DB>,
+  prizeId: number,
+  { freightFen = 0, groups = [] }: { freightFen?: number; groups?: [string, [string, number][]][] },
+) {
+  await db.updateTable('box_prizes').set({ freight_fen: freightFen }).where('id', '=', prizeId).execute()
+  const ids: number[][] = []
+  for (const [n, [name, values]] of groups.entries()) {
+    const group = await db
+      .insertInto('prize_attr_groups')
+      .values({ prize_id: prizeId, name, sort: n + 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const made = await db
+      .insertInto('prize_attrs')
+      .values(values.map(([value, stock], i) => ({ group_id: group.id, name: value, stock, sort: i + 1 })))
+      .returning('id')
+      .execute()
+    ids.push(made.map((m) => m.id))
+  }
+  return ids
+}
+
+/** An address in the user's book (a plain one in Hangzhou unless told otherwise); answers its id. */
+export async function createAddress(
+  db: Kysely<DB>,
+  userId: number,
+  fields: Partial<{ name: string; mobile: string; detail: string; isDefault: boolean }> = {},
+) {
+  const at = Date.now()
+  const row = await db
+    .insertInto('addresses')
+    .values({
+      user_id: userId,
+      name: fields.name ?? '张三',
+      mobile: fields.mobile ?? '13900001111',
+      province: '浙江省',
+      city: '杭州市',
+      area: '西湖区',
+      province_id: 330000,
+      city_id: 330100,
+      area_id: 330106,
+      detail: fields.detail ?? '文三路100号',
+      is_default: fields.isDefault ? 1 : 0,
+      created_at: at,
+      updated_at: at,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
