@@ -43,6 +43,10 @@ if (want('mall-goods')) {
   const { buildMallGoods } = await import('./mall-goods.mjs')
   await buildMallGoods(root)
 }
+if (want('mall-home')) {
+  const { buildMallHome } = await import('./mall-home.mjs')
+  await buildMallHome(root)
+}
 if (want('result')) {
   const { buildResult } = await import('./result.mjs')
   await buildResult(root)
