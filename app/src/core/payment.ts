@@ -86,6 +86,7 @@ export const PAY_CALLERS = {
     guarded: true,
   },
   'pages/mall/yuanqishipay': {
+    // Diamonds settle at once (status 1); should pay data reach a provider, only a confirmed report counts as paid.
     channel: false,
     family: 'B',
     initial: () => B.diamonds,
