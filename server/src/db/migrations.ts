@@ -626,6 +626,31 @@ export const migrations: readonly Migration[] = [
       ...catalogueTriggers(engine, ['mall_banners', 'mall_ads', 'goods_categories']),
     ],
   },
+  {
+    // The pay data handed out for an order, known by the SHA-256 of its sandbox token: the order
+    // is paid once, by whichever is confirmed first, and every other pending one then dies. A
+    // substitution order names the warehouse goods it trades (state 'substituted' while it holds
+    // them); cancelling the order gives them back.
+    name: 'order pay data, warehouse goods of substitution orders',
+    up: (_, t) => [
+      `CREATE TABLE order_payments (
+        token_hash TEXT PRIMARY KEY,
+        order_id   ${t.big} NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+        pay_type   INTEGER NOT NULL CHECK (pay_type IN (1, 2)),
+        amount_fen ${t.big} NOT NULL CHECK (amount_fen > 0),
+        status     TEXT NOT NULL CHECK (status IN ('pending', 'confirmed', 'cancelled')),
+        created_at ${t.big} NOT NULL,
+        settled_at ${t.big}
+      )`,
+      'CREATE INDEX order_payments_by_order ON order_payments(order_id, status)',
+      `CREATE TABLE order_warehouse_items (
+        order_id ${t.big} NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+        item_id  ${t.big} NOT NULL REFERENCES warehouse_items(id),
+        PRIMARY KEY (order_id, item_id)
+      )`,
+      'CREATE INDEX order_warehouse_items_by_item ON order_warehouse_items(item_id)',
+    ],
+  },
 ]
 
 /** Triggers that bump shop_data_version on every change of the given tables (the function exists from the second step). */

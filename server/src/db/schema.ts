@@ -49,6 +49,8 @@ export interface DB {
   shipment_fees: ShipmentFeesTable
   give_refusals: GiveRefusalsTable
   express_tracks: ExpressTracksTable
+  order_payments: OrderPaymentsTable
+  order_warehouse_items: OrderWarehouseItemsTable
 }
 
 /** The migrations a database has taken, one row each. */
@@ -586,6 +588,24 @@ export interface OrderLinesTable {
   /** One unit's diamonds (whole). */
   integral: Generated<number>
   num: number
+}
+
+/** Pay data handed out for an order, known by the SHA-256 of its sandbox token. */
+export interface OrderPaymentsTable {
+  token_hash: string
+  order_id: number
+  /** 1 WeChat Pay, 2 Alipay. */
+  pay_type: number
+  amount_fen: number
+  status: 'pending' | 'confirmed' | 'cancelled'
+  created_at: number
+  settled_at: number | null
+}
+
+/** A warehouse item a substitution order trades; it is 'substituted' while the order holds it. */
+export interface OrderWarehouseItemsTable {
+  order_id: number
+  item_id: number
 }
 
 export type Db = Kysely<DB>

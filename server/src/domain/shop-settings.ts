@@ -14,3 +14,6 @@ export const PAY_SWITCH_KEYS = { weixin_pay_status: 'weixin_pay_status', alipay_
 
 /** The withdrawal fee in percent ("0" when there is no row). */
 export const WITHDRAW_FEE_KEY = 'withdraw_fee_percent'
+
+/** Minutes an order may stay unpaid before it is cancelled (30 when there is no row or it is no whole number of minutes). */
+export const ORDER_PAY_MINUTES_KEY = 'order_pay_minutes'

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { changedRows, withTransaction } from '../db/transaction.ts'
 import { balancesOf, credit } from '../domain/ledger.ts'
 import { fenToText } from '../domain/money.ts'
+import { settleOrderPayment } from '../domain/orders.ts'
 import { hashPaymentToken, settleDrawOrder, tokenOfPayData } from '../domain/payments.ts'
 import { textToFen } from '../domain/pricing.ts'
 import { settleShipmentFee } from '../domain/shipments.ts'
@@ -39,6 +40,9 @@ export const sandboxRoutes: FastifyPluginAsync = async (app) => {
       // Pay data of a warehouse item's shipping fee.
       const shippingFee = await settleShipmentFee(trx, tokenHash, action, at)
       if (shippingFee) return { kind: 'known' as const, ...shippingFee }
+      // Pay data of a mall or substitution order; draw orders' payments follow below.
+      const orderPayment = await settleOrderPayment(trx, tokenHash, action, at)
+      if (orderPayment.kind === 'known') return orderPayment
       const moved = await changedRows(
         trx
           .updateTable('sandbox_payments')
