@@ -31,7 +31,7 @@ export const DELETE_WINDOW_MS = 2000
 export const BACK_AFTER_DELETE_MS = 800
 
 export function useAddressForm(kind: FormKind) {
-  const { request, nav, platform, timers, onLoad } = useScreen()
+  const { request, nav, platform, configs, timers, onLoad } = useScreen()
   const { ui } = platform
 
   const state = reactive({
@@ -96,5 +96,8 @@ export function useAddressForm(kind: FormKind) {
     void getCityList()
   })
 
-  return { state, openPicker, closePicker, confirmRegion, save, remove }
+  /** The region row's pin and arrow, on the picture host. */
+  const pictures = { local: `${configs.urls}app/center/local3.png`, enter: `${configs.urls}app/center/enter.png` }
+
+  return { state, pictures, openPicker, closePicker, confirmRegion, save, remove }
 }
