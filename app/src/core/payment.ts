@@ -105,9 +105,13 @@ export const PAY_CALLERS = {
   'pages/user/order/storeDetail': {
     channel: false,
     family: 'B',
+    // The shipping fee goes to WeChat Pay when it is on, else Alipay; no choice is shown, and
+    // with both off WeChat Pay's code is sent and the server decides.
     initial: wechatElseAlipay,
     offered: () => [],
+    // Only a confirmed report counts as paid: an unconfirmed one leaves the request on screen.
     confirmOnReturn: false,
+    // A second "提取" replaces the item's pending fee on the server, so it needs no window.
     guarded: false,
   },
   'pages/user/order/order': {
