@@ -6,6 +6,7 @@ import { engineOf } from './connect.ts'
 import { lockForSetup } from './migrations.ts'
 import type { DB } from './schema.ts'
 import { seedDemoDetails, seedDetailsIntoEarlierDemoShop } from './seed-details.ts'
+import { MALL_SEEDED_TABLES, seedDemoMall } from './seed-mall.ts'
 import { seedDemoWallet } from './seed-wallet.ts'
 import { seedDemoWarehouseBoxes } from './seed-warehouse.ts'
 import { withTransaction } from './transaction.ts'
@@ -131,6 +132,8 @@ export async function seedDemoShop(
       await seedDetailsIntoEarlierDemoShop(trx, demoBoxDetails())
       const demo = await trx.selectFrom('users').select('id').where('mobile', '=', demoUser.mobile).executeTakeFirst()
       if (demo) await seedDemoWarehouseBoxes(trx, demo.id, now.getTime())
+      // A shop seeded before the mall gets it now.
+      if (await seedDemoMall(trx, demo?.id ?? null, now.getTime())) await advanceIdSequences(trx, MALL_SEEDED_TABLES)
       return false
     }
 
@@ -215,8 +218,9 @@ export async function seedDemoShop(
     const user = await trx.selectFrom('users').select('id').where('mobile', '=', demoUser.mobile).executeTakeFirstOrThrow()
     await seedDemoWallet(trx, user.id, now.getTime())
     await seedDemoWarehouseBoxes(trx, user.id, now.getTime())
+    await seedDemoMall(trx, user.id, now.getTime())
 
-    await advanceIdSequences(trx, ['boxes', 'box_levels', 'box_prizes'])
+    await advanceIdSequences(trx, ['boxes', 'box_levels', 'box_prizes', ...MALL_SEEDED_TABLES])
     return true
   })
 }

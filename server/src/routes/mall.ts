@@ -1,19 +1,509 @@
+import type { DataOf } from '@vellora/contract'
+import type { FastifyRequest } from 'fastify'
+import { sql, type Kysely } from 'kysely'
+import { randomInt } from 'node:crypto'
+import { engineOf } from '../db/connect.ts'
+import { catalogueCache } from '../db/catalogue-cache.ts'
+import type { DB } from '../db/schema.ts'
+import { changedRows, withTransaction } from '../db/transaction.ts'
+import {
+  containsPattern,
+  diamondsNumber,
+  goodsOrder,
+  mallPrice,
+  orderPayType,
+  submitFingerprint,
+  type MallPrice,
+} from '../domain/mall-pricing.ts'
+import { fenToText } from '../domain/money.ts'
+import { couponDiscount } from '../domain/pricing.ts'
 import { Refusal } from '../plugins/envelope.ts'
-import { defineRoutes } from './define.ts'
+import { defineRoutes, toId, withMessage } from './define.ts'
+import { shopDate } from './draws.ts'
 
-const notYet = () => {
-  throw new Refusal('商城暂未开放')
+const GOODS_PER_PAGE = 20
+const COUPONS_PER_PAGE = 20
+/** An identical submit within this time, while the first order is unpaid, answers that order. */
+export const REPEAT_SUBMIT_MS = 10_000
+/** How long a new order may stay unpaid. */
+const PAY_WITHIN_MS = 30 * 60 * 1000
+
+function signedIn(request: FastifyRequest) {
+  if (!request.user) throw new Error('a signed-in route ran without a user')
+  return request.user
 }
 
-/** The mall endpoints; they refuse until the goods tables are in place. */
+/** A CSS colour the header can take as its background: #rgb, #rrggbb (with alpha too), or rgb()/rgba() of numbers. */
+const COLOUR = /^(#[0-9a-f]{3,4}|#[0-9a-f]{6}|#[0-9a-f]{8}|rgba?\(\s*\d{1,3}%?\s*,\s*\d{1,3}%?\s*,\s*\d{1,3}%?\s*(,\s*(0|1|0?\.\d+)\s*)?\))$/i
+
+/** The mall home's banners, categories and ads: cached per process, reloaded when the catalogue version moves. */
+const mallHome = catalogueCache(async (db) => {
+  const [banners, ads, categories] = await Promise.all([
+    db.selectFrom('mall_banners').select(['pic_url', 'color']).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('mall_ads').select(['pic_url', 'page_link']).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('goods_categories').select(['id', 'parent_id', 'name', 'icon']).orderBy('sort').orderBy('id').execute(),
+  ])
+  const tops = categories.filter((c) => c.parent_id === null)
+  return { banners, ads, tops: tops.map((top) => ({ ...top, children: categories.filter((c) => c.parent_id === top.id) })) }
+})
+
+/** The lowest SKU price of each goods item, with the diamonds and top-up price of that row. */
+function listedGoods(db: Kysely<DB>) {
+  return db
+    .selectFrom('goods as g')
+    .select((eb) => {
+      const cheapest = <C extends 'price_fen' | 'integral' | 'displaces_fen'>(column: C) =>
+        eb
+          .selectFrom('goods_skus as s')
+          .select(`s.${column}` as `s.${C}`)
+          .whereRef('s.goods_id', '=', 'g.id')
+          .orderBy('s.price_fen')
+          .orderBy('s.id')
+          .limit(1)
+      return [
+        'g.id',
+        'g.title',
+        'g.name',
+        'g.cover_pic',
+        'g.sales',
+        'g.freight_fen',
+        'g.detail',
+        'g.category_id',
+        cheapest('price_fen').as('price_fen'),
+        cheapest('integral').as('integral'),
+        cheapest('displaces_fen').as('displaces_fen'),
+      ]
+    })
+    .where('g.on_sale', '=', 1)
+    .where(({ exists, selectFrom }) => exists(selectFrom('goods_skus as s').select('s.id').whereRef('s.goods_id', '=', 'g.id')))
+}
+
+async function goodsOnSale(db: Kysely<DB>, goodsId: number) {
+  const goods = await listedGoods(db).where('g.id', '=', goodsId).executeTakeFirst()
+  if (!goods) throw new Refusal('商品不存在或已下架')
+  return goods
+}
+
+/** The entries a combination key names, in group order; null when it is no combination of the goods. */
+async function combinationEntries(db: Kysely<DB>, goodsId: number, combination: string) {
+  const groups = await db.selectFrom('goods_attr_groups').select('id').where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute()
+  const ids = combination === '' ? [] : combination.split(',')
+  if (ids.length !== groups.length || ids.some((id) => !/^[1-9][0-9]{0,15}$/.test(id))) return null
+  if (ids.length === 0) return []
+  const attrs = await db
+    .selectFrom('goods_attrs')
+    .select(['id', 'group_id', 'name'])
+    .where('id', 'in', ids.map(Number))
+    .execute()
+  const entries = ids.map((id, g) => attrs.find((a) => a.id === Number(id) && a.group_id === groups[g]!.id))
+  return entries.every((e) => e !== undefined) ? entries.map((e) => ({ attr_id: e!.id, attr_name: e!.name })) : null
+}
+
+interface Purchase {
+  goods: Awaited<ReturnType<typeof goodsOnSale>>
+  sku: { id: number; combination: string; price_fen: number; integral: number; stock: number; pic: string }
+  attrs: { attr_id: number; attr_name: string }[]
+  num: number
+  price: MallPrice
+}
+
+/** Checks a purchase — goods on sale, a combination of it with a row, enough stock — and prices it. */
+async function purchaseOf(db: Kysely<DB>, params: { goods_id: number | string; combination: string; num: number | string }): Promise<Purchase> {
+  const goods = await goodsOnSale(db, toId(params.goods_id))
+  const attrs = await combinationEntries(db, goods.id, params.combination)
+  if (!attrs) throw new Refusal('商品规格不存在')
+  const sku = await db
+    .selectFrom('goods_skus')
+    .select(['id', 'combination', 'price_fen', 'integral', 'stock', 'pic'])
+    .where('goods_id', '=', goods.id)
+    .where('combination', '=', params.combination)
+    .executeTakeFirst()
+  if (!sku) throw new Refusal('该规格暂不可购买')
+  const num = Number(params.num)
+  if (sku.stock < num) throw new Refusal(sku.stock === 0 ? '该规格已售罄' : `库存不足，仅剩${sku.stock}件`)
+  return { goods, sku, attrs, num, price: mallPrice({ priceFen: sku.price_fen, integral: sku.integral }, num, goods.freight_fen) }
+}
+
+/** Coupons of the user that can pay towards goods worth `goodsFen` (its minimum is met by the goods, freight aside). */
+function usableGoodsCoupons(db: Kysely<DB>, userId: number, goodsFen: number, at: number) {
+  return db
+    .selectFrom('user_coupons as u')
+    .innerJoin('coupons as c', 'c.id', 'u.coupon_id')
+    .where('u.user_id', '=', userId)
+    .where('u.used_at', 'is', null)
+    .where('u.expires_at', '>', at)
+    .where('c.scope', 'in', ['all', 'goods'])
+    .where('c.min_fen', '<=', goodsFen)
+}
+
+/** Serialises one user's submits on PostgreSQL (SQLite runs one writer at a time already), so the repeat rule holds under a race. */
+async function lockUser(trx: Kysely<DB>, userId: number) {
+  if (engineOf(trx) === 'postgres') await sql`SELECT id FROM users WHERE id = ${userId} FOR UPDATE`.execute(trx)
+}
+
+const SHOP_TIME = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'Asia/Shanghai',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+})
+
+/** An order number: the shop's date and time, then six random digits ("20261223113015482913"). */
+const newOrderNo = (at: number) => SHOP_TIME.format(new Date(at)).replace(/\D/g, '') + String(randomInt(1e6)).padStart(6, '0')
+
+const couponChoice = (value: number | string | undefined): number | null => (value === undefined || value === '' ? null : toId(value))
+
 export const mallRoutes = defineRoutes({
-  'goods/index': notYet,
-  'goods/goodsList': notYet,
-  'goods/cat': notYet,
-  'goods/detail': notYet,
-  'collection/add': notYet,
-  'coupon/goodsCouponList': notYet,
-  'order/submitPreview': notYet,
-  'order/submit': notYet,
-  'order/paySuccess': notYet,
+  /** Banners whose colour is no CSS colour are answered without one, so the header keeps its own. */
+  'goods/index': async ({ db, url }) => {
+    const home = await mallHome(db)
+    return {
+      banner: home.banners.map((b) => ({ pic_url: url(b.pic_url), color: COLOUR.test(b.color.trim()) ? b.color.trim() : '' })),
+      cat: home.tops.map((top) => ({
+        id: top.id,
+        name: top.name,
+        childlist: top.children.map((c) => ({ id: c.id, name: c.name, icon: url(c.icon) })),
+      })),
+      ad: home.ads.map((a) => ({ pic_url: url(a.pic_url), page_link: a.page_link })),
+    }
+  },
+
+  'goods/goodsList': async ({ db, params, url }) => {
+    const page = params.page === undefined ? 1 : toId(params.page)
+    let query = listedGoods(db)
+    if (params.cat_id !== undefined && params.cat_id !== '') {
+      const catId = toId(params.cat_id)
+      // A top category lists the goods of all its sub-categories.
+      query = query.where((eb) =>
+        eb.or([
+          eb('g.category_id', '=', catId),
+          eb('g.category_id', 'in', eb.selectFrom('goods_categories').select('id').where('parent_id', '=', catId)),
+        ]),
+      )
+    }
+    const keyword = (params.keyword ?? '').trim()
+    if (keyword !== '') query = query.where(sql<boolean>`lower(g.title) LIKE lower(${containsPattern(keyword)}) ESCAPE '\\'`)
+    const order = goodsOrder(params.sales_sort, params.price_sort)
+    if (order?.by === 'sales') query = query.orderBy('g.sales', order.direction)
+    if (order?.by === 'price') query = query.orderBy('price_fen', order.direction)
+    const rows = await query
+      .orderBy('g.sort')
+      .orderBy('g.id')
+      .limit(GOODS_PER_PAGE)
+      .offset((page - 1) * GOODS_PER_PAGE)
+      .execute()
+    return {
+      list: rows.map((g) => ({
+        goods_id: g.id,
+        title: g.title,
+        goods_name: g.name,
+        cover_pic: url(g.cover_pic),
+        price: fenToText(g.price_fen ?? 0),
+        integral: g.integral ?? 0,
+        displaces_price: fenToText(g.displaces_fen ?? 0),
+        sales: g.sales,
+      })),
+    }
+  },
+
+  'goods/cat': async ({ db, url }) => {
+    const home = await mallHome(db)
+    return {
+      cat_list: home.tops.map((top) => ({ name: top.name, cat_id: top.id })),
+      childlist_list: home.tops.map((top) => ({
+        name: top.name,
+        childlist: top.children.map((c) => ({ id: c.id, name: c.name, icon: url(c.icon) })),
+      })),
+    }
+  },
+
+  'goods/detail': async ({ db, params, request, url }) => {
+    const goods = await goodsOnSale(db, toId(params.goods_id))
+    const user = request.user
+    const [pictures, groups, attrs, skus, collected] = await Promise.all([
+      db.selectFrom('goods_pictures').select('picture').where('goods_id', '=', goods.id).orderBy('sort').orderBy('id').execute(),
+      db.selectFrom('goods_attr_groups').select(['id', 'name']).where('goods_id', '=', goods.id).orderBy('sort').orderBy('id').execute(),
+      db
+        .selectFrom('goods_attrs as a')
+        .innerJoin('goods_attr_groups as gr', 'gr.id', 'a.group_id')
+        .select(['a.id', 'a.group_id', 'a.name'])
+        .where('gr.goods_id', '=', goods.id)
+        .orderBy('a.sort')
+        .orderBy('a.id')
+        .execute(),
+      db
+        .selectFrom('goods_skus')
+        .select(['combination', 'price_fen', 'displaces_fen', 'integral', 'stock', 'pic'])
+        .where('goods_id', '=', goods.id)
+        .orderBy('id')
+        .execute(),
+      user
+        ? db.selectFrom('goods_collections').select('goods_id').where('user_id', '=', user.id).where('goods_id', '=', goods.id).executeTakeFirst()
+        : undefined,
+    ])
+    const names = new Map(attrs.map((a) => [String(a.id), a.name]))
+    return {
+      goods: {
+        goods_id: goods.id,
+        title: goods.title,
+        name: goods.name,
+        cover_pic: url(goods.cover_pic),
+        price: fenToText(goods.price_fen ?? 0),
+        integral: goods.integral ?? 0,
+        displaces_price: fenToText(goods.displaces_fen ?? 0),
+        sales: goods.sales,
+        big_pics: (pictures.length ? pictures.map((p) => p.picture) : [goods.cover_pic]).map(url),
+        detail: goods.detail,
+        is_collection: collected ? 1 : 0,
+        freight: fenToText(goods.freight_fen),
+        attr_group_list: groups.map((g) => ({
+          attr_group_id: g.id,
+          attr_group_name: g.name,
+          attr_list: attrs.filter((a) => a.group_id === g.id).map((a) => ({ attr_id: a.id, attr_name: a.name })),
+        })),
+        attr: skus.map((s) => ({
+          combination: s.combination,
+          price: fenToText(s.price_fen),
+          displaces_price: fenToText(s.displaces_fen),
+          integral: s.integral,
+          pic: url(s.pic || goods.cover_pic),
+          stock: s.stock,
+          attr_list: (s.combination === '' ? [] : s.combination.split(',')).map((id) => ({ attr_id: Number(id), attr_name: names.get(id) ?? '' })),
+        })),
+      },
+    }
+  },
+
+  /** Removes the favourite when the user keeps it, else adds it; the primary key keeps one row per user and goods. */
+  'collection/add': async ({ db, params, request, now }) => {
+    const user = signedIn(request)
+    const goodsId = toId(params.goods_id)
+    return withTransaction(db, async (trx) => {
+      const removed = await changedRows(trx.deleteFrom('goods_collections').where('user_id', '=', user.id).where('goods_id', '=', goodsId))
+      if (removed > 0) return withMessage({}, '已取消收藏')
+      await goodsOnSale(trx, goodsId)
+      await trx
+        .insertInto('goods_collections')
+        .values({ user_id: user.id, goods_id: goodsId, created_at: now.getTime() })
+        .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doNothing())
+        .execute()
+      return withMessage({}, '收藏成功')
+    })
+  },
+
+  'coupon/goodsCouponList': async ({ db, params, request, now }) => {
+    const user = signedIn(request)
+    const purchase = await purchaseOf(db, params)
+    const page = params.page === undefined ? 1 : toId(params.page)
+    const rows = await usableGoodsCoupons(db, user.id, purchase.price.goodsFen, now.getTime())
+      .select(['u.id', 'u.coupon_id', 'u.claimed_at', 'u.expires_at', 'c.name', 'c.sub_fen', 'c.min_fen'])
+      .orderBy('c.sub_fen', 'desc')
+      .orderBy('u.expires_at')
+      .orderBy('u.id')
+      .limit(COUPONS_PER_PAGE)
+      .offset((page - 1) * COUPONS_PER_PAGE)
+      .execute()
+    return rows.map((r) => ({
+      user_coupon_id: r.id,
+      coupon_id: r.coupon_id,
+      name: r.name,
+      sub_price: fenToText(r.sub_fen),
+      price: fenToText(r.min_fen),
+      min_price_desc: r.min_fen === 0 ? '无门槛使用' : `满${fenToText(r.min_fen)}元可用`,
+      begin_time: shopDate(r.claimed_at),
+      end_time: shopDate(r.expires_at),
+    }))
+  },
+
+  'order/submitPreview': async ({ db, params, request, url }) => {
+    const user = signedIn(request)
+    const p = await purchaseOf(db, params)
+    const address = await db
+      .selectFrom('addresses')
+      .select(['id', 'name', 'mobile', 'province', 'city', 'area', 'detail'])
+      .where('user_id', '=', user.id)
+      .where('is_default', '=', 1)
+      .executeTakeFirst()
+    const preview: DataOf<'order/submitPreview'> = {
+      goods_list: {
+        goods_id: p.goods.id,
+        cover_pic: url(p.sku.pic || p.goods.cover_pic),
+        goods_name: p.goods.name,
+        combination: p.sku.combination,
+        single_price: fenToText(p.sku.price_fen),
+        num: p.num,
+        attr_list: p.attrs,
+        freight: fenToText(p.price.freightFen),
+        price: fenToText(p.price.totalFen),
+        integral_price: p.sku.integral,
+      },
+      freight: fenToText(p.price.freightFen),
+      total_integral: p.price.goodsDiamonds,
+      pay_integral: diamondsNumber(p.price.payDiamonds),
+    }
+    if (address) {
+      preview.address = {
+        address_id: address.id,
+        name: address.name,
+        mobile: address.mobile,
+        province: address.province,
+        city: address.city,
+        district: address.area,
+        detail: address.detail,
+      }
+    }
+    return preview
+  },
+
+  /**
+   * One transaction: the repeat check, the stock taken by a conditional update (never below zero),
+   * the coupon bound by one (the user's, unused, unexpired, its minimum met), the address and
+   * goods copied. A money order with nothing due, or a diamond order costing no diamonds, is paid at once.
+   */
+  'order/submit': async ({ db, params, request, now }) => {
+    const user = signedIn(request)
+    const at = now.getTime()
+    const payType = orderPayType(params.pay_type)
+    const inDiamonds = payType === 3
+    const userCouponId = couponChoice(params.user_coupon_id)
+    if (inDiamonds && userCouponId !== null) throw new Refusal('钻石兑换不可使用优惠券')
+    const addressId = toId(params.address_id)
+    const key = submitFingerprint({
+      goodsId: toId(params.goods_id),
+      combination: params.combination,
+      num: Number(params.num),
+      addressId,
+      userCouponId,
+      payType,
+    })
+    const deadline = at + PAY_WITHIN_MS
+    return withTransaction(db, async (trx) => {
+      await lockUser(trx, user.id)
+      const repeat = await trx
+        .selectFrom('orders')
+        .select(['id', 'order_no'])
+        .where('user_id', '=', user.id)
+        .where('submit_key', '=', key)
+        .where('created_at', '>', at - REPEAT_SUBMIT_MS)
+        .where('is_pay', '=', 0)
+        .where('is_cancel', '=', 0)
+        .orderBy('id')
+        .executeTakeFirst()
+      if (repeat) return { order_id: repeat.id, order_no: repeat.order_no }
+
+      const address = await trx
+        .selectFrom('addresses')
+        .select(['id', 'name', 'mobile', 'province', 'city', 'area', 'detail'])
+        .where('id', '=', addressId)
+        .where('user_id', '=', user.id)
+        .executeTakeFirst()
+      if (!address) throw new Refusal('收货地址不存在')
+      const p = await purchaseOf(trx, params)
+
+      const taken = await changedRows(
+        trx
+          .updateTable('goods_skus')
+          .set((eb) => ({ stock: eb('stock', '-', p.num) }))
+          .where('id', '=', p.sku.id)
+          .where('stock', '>=', p.num),
+      )
+      if (taken !== 1) throw new Refusal('库存不足')
+      await trx
+        .updateTable('goods')
+        .set((eb) => ({ sales: eb('sales', '+', p.num) }))
+        .where('id', '=', p.goods.id)
+        .execute()
+
+      let discountFen = 0
+      if (userCouponId !== null) {
+        const bound = await changedRows(
+          trx
+            .updateTable('user_coupons')
+            .set({ used_at: at })
+            .where('id', '=', userCouponId)
+            .where('user_id', '=', user.id)
+            .where('used_at', 'is', null)
+            .where('expires_at', '>', at)
+            .where('coupon_id', 'in', (eb) =>
+              eb.selectFrom('coupons').select('id').where('scope', 'in', ['all', 'goods']).where('min_fen', '<=', p.price.goodsFen),
+            ),
+        )
+        if (bound !== 1) throw new Refusal('优惠券不可用或已使用')
+        const coupon = await trx
+          .selectFrom('user_coupons as u')
+          .innerJoin('coupons as c', 'c.id', 'u.coupon_id')
+          .select('c.sub_fen')
+          .where('u.id', '=', userCouponId)
+          .executeTakeFirstOrThrow()
+        // Capped at the whole order, freight included: a coupon larger than the price leaves nothing due.
+        discountFen = couponDiscount(p.price.totalFen, { subFen: coupon.sub_fen, minFen: 0 }) ?? 0
+      }
+      const payFen = inDiamonds ? 0 : p.price.totalFen - discountFen
+      const payDiamonds = inDiamonds ? p.price.payDiamonds : 0
+      const settled = inDiamonds ? payDiamonds === 0 : payFen === 0
+      const order = await trx
+        .insertInto('orders')
+        .values({
+          order_no: newOrderNo(at),
+          user_id: user.id,
+          type: 0,
+          pay_type: payType,
+          goods_fen: p.price.goodsFen,
+          freight_fen: p.price.freightFen,
+          discount_fen: discountFen,
+          pay_fen: payFen,
+          pay_diamonds: payDiamonds,
+          user_coupon_id: userCouponId,
+          displaces_id: null,
+          address_id: address.id,
+          address_name: address.name,
+          address_mobile: address.mobile,
+          address_province: address.province,
+          address_city: address.city,
+          address_area: address.area,
+          address_detail: address.detail,
+          is_pay: settled ? 1 : 0,
+          paid_at: settled ? at : null,
+          deadline_at: deadline,
+          submit_key: key,
+          created_at: at,
+        })
+        .returning(['id', 'order_no'])
+        .executeTakeFirstOrThrow()
+      await trx
+        .insertInto('order_lines')
+        .values({
+          order_id: order.id,
+          goods_id: p.goods.id,
+          sku_id: p.sku.id,
+          combination: p.sku.combination,
+          attr_names: JSON.stringify(p.attrs.map((a) => a.attr_name)),
+          name: p.goods.name,
+          picture: p.sku.pic || p.goods.cover_pic,
+          price_fen: p.sku.price_fen,
+          integral: p.sku.integral,
+          num: p.num,
+        })
+        .execute()
+      return { order_id: order.id, order_no: order.order_no }
+    })
+  },
+
+  /** Code 0 only for a paid order of the user; an unpaid one is told so (code 1), as is a cancelled one. */
+  'order/paySuccess': async ({ db, params, request }) => {
+    const user = signedIn(request)
+    const order = await db
+      .selectFrom('orders')
+      .select(['is_pay', 'is_cancel'])
+      .where('id', '=', toId(params.order_id))
+      .where('user_id', '=', user.id)
+      .executeTakeFirst()
+    if (!order) throw new Refusal('订单不存在')
+    if (order.is_pay === 1) return withMessage({}, '支付成功')
+    throw new Refusal(order.is_cancel === 1 ? '订单已取消' : '订单尚未支付')
+  },
 })
