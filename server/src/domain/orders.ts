@@ -111,13 +111,21 @@ export async function cancelOrder(trx: Kysely<DB>, orderId: number, at: number):
   )
   if (moved !== 1) return false
   const order = await trx.selectFrom('orders').select(['user_coupon_id']).where('id', '=', orderId).executeTakeFirstOrThrow()
-  const lines = await trx.selectFrom('order_lines').select(['sku_id', 'num']).where('order_id', '=', orderId).execute()
+  const lines = await trx.selectFrom('order_lines').select(['goods_id', 'sku_id', 'num']).where('order_id', '=', orderId).execute()
   for (const line of lines) {
-    if (line.sku_id === null) continue
+    if (line.sku_id !== null) {
+      await trx
+        .updateTable('goods_skus')
+        .set((eb) => ({ stock: eb('stock', '+', line.num) }))
+        .where('id', '=', line.sku_id)
+        .execute()
+    }
+    // The submit counted the units as sold.
     await trx
-      .updateTable('goods_skus')
-      .set((eb) => ({ stock: eb('stock', '+', line.num) }))
-      .where('id', '=', line.sku_id)
+      .updateTable('goods')
+      .set((eb) => ({ sales: eb('sales', '-', line.num) }))
+      .where('id', '=', line.goods_id)
+      .where('sales', '>=', line.num)
       .execute()
   }
   if (order.user_coupon_id !== null) {
