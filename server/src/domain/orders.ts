@@ -37,7 +37,10 @@ export function secondsLeft(order: { is_pay: number; is_cancel: number; deadline
 }
 
 /** Whether a paid order is completed: marked so, or shipped long enough ago to count as received. */
-export function isCompleted(order: { is_pay: number; is_send: number; shipped_at: number | null; completed_at: number | null }, now: number) {
+export function isCompleted(
+  order: { is_pay: number; is_send: number; shipped_at: number | null; completed_at: number | null },
+  now: number,
+) {
   if (!order.is_pay) return false
   if (order.completed_at !== null && order.completed_at <= now) return true
   return order.is_send === 1 && order.shipped_at !== null && order.shipped_at <= now - COMPLETE_AFTER_MS
@@ -171,8 +174,7 @@ export async function sweepExpiredOrders(db: Kysely<DB>, now: number, userId?: n
 }
 
 export type PaymentSettlement =
-  | { kind: 'unknown' }
-  | { kind: 'known'; orderId: number; status: 'pending' | 'confirmed' | 'cancelled'; moved: boolean }
+  { kind: 'unknown' } | { kind: 'known'; orderId: number; status: 'pending' | 'confirmed' | 'cancelled'; moved: boolean }
 
 /**
  * Settles an order's sandbox payment as the provider's callback would. A confirmation pays the

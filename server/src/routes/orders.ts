@@ -121,7 +121,17 @@ interface LineOut {
 async function ownOrder(db: Kysely<DB>, userId: number, orderId: number) {
   const order = await db
     .selectFrom('orders')
-    .select([...ORDER_COLUMNS, 'address_name', 'address_mobile', 'address_province', 'address_city', 'address_area', 'address_detail', 'express_name', 'express_no'])
+    .select([
+      ...ORDER_COLUMNS,
+      'address_name',
+      'address_mobile',
+      'address_province',
+      'address_city',
+      'address_area',
+      'address_detail',
+      'express_name',
+      'express_no',
+    ])
     .where('id', '=', orderId)
     .where('user_id', '=', userId)
     .executeTakeFirst()
