@@ -228,10 +228,13 @@ describe.each(engines)('the demo warehouse on %s', (engine) => {
     expect(boxes.map((b) => [b.kind, b.opened_at])).toEqual([
       ['goods', null],
       ['coupon', null],
+      ['goods', null],
+      ['goods', null],
+      ['goods', null],
     ])
     const token = await issueToken(shop.db, demo.id)
     const opened = await Promise.all(boxes.map((b) => get(shop, 'box-order/openBox', token, { id: String(b.id) })))
-    expect(opened.map((o) => o.data.type)).toEqual([1, 2])
+    expect(opened.map((o) => o.data.type)).toEqual([1, 2, 1, 1, 1])
   })
 })
 

@@ -8,7 +8,8 @@ import type { DB } from './schema.ts'
 import { seedDemoDetails, seedDetailsIntoEarlierDemoShop } from './seed-details.ts'
 import { MALL_SEEDED_TABLES, seedDemoMall } from './seed-mall.ts'
 import { seedDemoWallet } from './seed-wallet.ts'
-import { seedDemoWarehouseBoxes } from './seed-warehouse.ts'
+import { demoAddresses, seedAddressBook, seedDemoFriend } from './seed-addresses.ts'
+import { seedDemoWarehouseBoxes, seedDemoWarehouseGoods } from './seed-warehouse.ts'
 import { withTransaction } from './transaction.ts'
 
 /**
@@ -132,6 +133,7 @@ export async function seedDemoShop(
       await seedDetailsIntoEarlierDemoShop(trx, demoBoxDetails())
       const demo = await trx.selectFrom('users').select('id').where('mobile', '=', demoUser.mobile).executeTakeFirst()
       if (demo) await seedDemoWarehouseBoxes(trx, demo.id, now.getTime())
+      if (demo) await seedDemoWarehouseFor(trx, demo.id, demoPassword, now.getTime())
       // A shop seeded before the mall gets it now.
       if (await seedDemoMall(trx, demo?.id ?? null, now.getTime())) await advanceIdSequences(trx, MALL_SEEDED_TABLES)
       return false
@@ -218,6 +220,7 @@ export async function seedDemoShop(
     const user = await trx.selectFrom('users').select('id').where('mobile', '=', demoUser.mobile).executeTakeFirstOrThrow()
     await seedDemoWallet(trx, user.id, now.getTime())
     await seedDemoWarehouseBoxes(trx, user.id, now.getTime())
+    await seedDemoWarehouseFor(trx, user.id, demoPassword, now.getTime())
     await seedDemoMall(trx, user.id, now.getTime())
 
     await advanceIdSequences(trx, ['boxes', 'box_levels', 'box_prizes', ...MALL_SEEDED_TABLES])
@@ -236,6 +239,18 @@ export async function advanceIdSequences(db: Kysely<DB>, tables: readonly (keyof
       db,
     )
   }
+}
+
+/**
+ * The demo friend, the demo user's address book and warehouse goods: once, with the friend (a
+ * shop seeded by an earlier server gets them on its next start).
+ */
+async function seedDemoWarehouseFor(trx: Kysely<DB>, userId: number, demoPassword: string, at: number) {
+  const friendId = await seedDemoFriend(trx, await hashSecret(demoPassword), at)
+  if (friendId === null) return
+  await seedAddressBook(trx, userId, demoAddresses, at)
+  const { province_id: _p, city_id: _c, area_id: _a, ...delivery } = demoAddresses[0]!
+  await seedDemoWarehouseGoods(trx, userId, friendId, delivery, at)
 }
 
 /** The account the README names for trying the app; its password is the DEMO_PASSWORD setting. */
