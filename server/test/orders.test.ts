@@ -1,4 +1,4 @@
-import { Envelope, endpoints, type EndpointPath } from '@vellora/contract'
+import { Envelope, endpoints, type EndpointPath, type OrderTile } from '@vellora/contract'
 import { Value } from 'typebox/value'
 import { describe, expect, test } from 'vitest'
 import type { Db } from '../src/db/schema.ts'
@@ -6,7 +6,17 @@ import { withTransaction } from '../src/db/transaction.ts'
 import { balancesOf, credit } from '../src/domain/ledger.ts'
 import { COMPLETE_AFTER_MS, SWEEP_GRACE_MS } from '../src/domain/orders.ts'
 import { ORDER_PAY_MINUTES_KEY, PAY_SWITCH_KEYS } from '../src/domain/shop-settings.ts'
-import { createBox, createCoupon, createGoods, createMallOrder, createSignedInUser, giveCoupon, setShopSetting } from '../src/testing/factories.ts'
+import {
+  createBox,
+  createCoupon,
+  createGoods,
+  createMallOrder,
+  createSignedInUser,
+  giveCoupon,
+  setShopSetting,
+} from '../src/testing/factories.ts'
+import { demoUser, seedDemoShop } from '../src/db/seed.ts'
+import { issueToken } from '../src/domain/tokens.ts'
 import { engines, SUFFIX, useShop, type AnswerOf, type TestShop } from './helpers.ts'
 
 type Shop = Pick<TestShop, 'app'>
@@ -70,7 +80,13 @@ describe.each(engines)('orders on %s', (engine) => {
     if (state === 'shipped' || state === 'completed') {
       await shop.db
         .updateTable('orders')
-        .set({ is_send: 1, shipped_at: T0, completed_at: state === 'completed' ? T0 + MINUTE : null, express_name: '顺丰速运', express_no: 'SF100' })
+        .set({
+          is_send: 1,
+          shipped_at: T0,
+          completed_at: state === 'completed' ? T0 + MINUTE : null,
+          express_name: '顺丰速运',
+          express_no: 'SF100',
+        })
         .where('id', '=', order.id)
         .execute()
     }
@@ -100,7 +116,15 @@ describe.each(engines)('orders on %s', (engine) => {
       .executeTakeFirstOrThrow()
     const item = await shop.db
       .insertInto('warehouse_items')
-      .values({ user_id: userId, prize_id: box.prizeIds[0]!, order_id: draw.id, draw_no: 1, state: 'picked', created_at: T0, updated_at: T0 })
+      .values({
+        user_id: userId,
+        prize_id: box.prizeIds[0]!,
+        order_id: draw.id,
+        draw_no: 1,
+        state: 'picked',
+        created_at: T0,
+        updated_at: T0,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     const shipment = await shop.db
@@ -183,7 +207,12 @@ describe.each(engines)('orders on %s', (engine) => {
     expect(order.data.list.map((e) => e.status)).toEqual(['已签收', '已揽收'])
     const shipment = await get(shop, 'order/queryExpress', owner.token, { order_id: String(itemId), type: '2' })
     expect(shipment.data.list.map((e) => e.status)).toEqual(['已签收', '运输中', '已揽收'])
-    expect(shipment.data.list[0]).toEqual({ status: '已签收', ftime: '03-03 10:00', context: '已签收：<b>杭州</b>', time: '2025-03-03 10:00:00' })
+    expect(shipment.data.list[0]).toEqual({
+      status: '已签收',
+      ftime: '03-03 10:00',
+      context: '已签收：<b>杭州</b>',
+      time: '2025-03-03 10:00:00',
+    })
   })
 
   // What paying (pay data, then its confirmation) and cancelling do to an order in each state.
@@ -271,14 +300,18 @@ describe.each(engines)('orders on %s', (engine) => {
       const user = await createSignedInUser(shop.db)
       const couponId = await createCoupon(shop.db, { scope: 'goods', subFen: 200 })
       const userCouponId = await giveCoupon(shop.db, user.id, couponId, T0)
-      const stockBefore = (await shop.db.selectFrom('goods_skus').select('stock').where('id', '=', goods.skuIds[0]!).executeTakeFirstOrThrow()).stock
+      const stockBefore = (
+        await shop.db.selectFrom('goods_skus').select('stock').where('id', '=', goods.skuIds[0]!).executeTakeFirstOrThrow()
+      ).stock
       const order = await orderIn(user.id, 'unpaid', { num: 2, userCouponId })
       const payData = await Promise.all(
         Array.from({ length: 10 }, () => get(shop, 'order/payData', user.token, { order_id: String(order.id), pay_type: '2' })),
       )
       const outcomes = await Promise.all([
         ...payData.map((d) => sandboxPay(shop, d.data.pay_data).then((r) => ['confirm', r.body.code] as const)),
-        ...payData.map(() => get(shop, 'order/cancel', user.token, { order_id: String(order.id) }).then((r) => ['cancel', r.code, r.msg] as const)),
+        ...payData.map(() =>
+          get(shop, 'order/cancel', user.token, { order_id: String(order.id) }).then((r) => ['cancel', r.code, r.msg] as const),
+        ),
       ])
       const after = await snapshot(shop.db, order.id, goods.skuIds[0]!, userCouponId)
       const confirmed = outcomes.filter(([kind, code]) => kind === 'confirm' && code === 0)
@@ -323,7 +356,8 @@ describe.each(engines)('orders on %s', (engine) => {
     at = T0 + MINUTE
     const user = await createSignedInUser(shop.db)
     const order = await orderIn(user.id, 'unpaid', { diamonds: true })
-    const due = (await shop.db.selectFrom('orders').select('pay_diamonds').where('id', '=', order.id).executeTakeFirstOrThrow()).pay_diamonds
+    const due = (await shop.db.selectFrom('orders').select('pay_diamonds').where('id', '=', order.id).executeTakeFirstOrThrow())
+      .pay_diamonds
     const pay = (payType: string) => get(shop, 'order/payData', user.token, { order_id: String(order.id), pay_type: payType })
 
     expect((await pay('2')).msg).toBe('该订单须用钻石支付')
@@ -354,10 +388,18 @@ describe.each(engines)('orders on %s', (engine) => {
       const order = await orderIn(user.id, state, { createdAt: at - 1000 * Math.floor(i / 2), deadlineAt: at + 30 * MINUTE })
       made[state].push(order.id)
     }
-    await shop.db.updateTable('orders').set({ shipped_at: at - MINUTE }).where('id', 'in', made.shipped).execute()
+    await shop.db
+      .updateTable('orders')
+      .set({ shipped_at: at - MINUTE })
+      .where('id', 'in', made.shipped)
+      .execute()
     // A shipped order counts as received a week after shipping.
     const oldShipped = await orderIn(user.id, 'shipped', { createdAt: at - 100_000 })
-    await shop.db.updateTable('orders').set({ shipped_at: at - COMPLETE_AFTER_MS }).where('id', '=', oldShipped.id).execute()
+    await shop.db
+      .updateTable('orders')
+      .set({ shipped_at: at - COMPLETE_AFTER_MS })
+      .where('id', '=', oldShipped.id)
+      .execute()
     const substitution = await orderIn(user.id, 'unpaid', { createdAt: at - 200_000, deadlineAt: at + 30 * MINUTE })
     await shop.db.updateTable('orders').set({ type: 1 }).where('id', '=', substitution.id).execute()
 
@@ -447,5 +489,53 @@ describe.each(engines)('orders on %s', (engine) => {
     expect(await snapshot(shop.db, order.id, goods.skuIds[0]!)).toEqual(before)
     const payments = await shop.db.selectFrom('order_payments').select('token_hash').where('order_id', '=', order.id).execute()
     expect(payments).toEqual([])
+  })
+})
+
+describe.each(engines)('the demo orders on %s', (engine) => {
+  const SEEDED = Date.parse('2025-01-01T00:00:00Z')
+  const shop = useShop(engine, (db) => seedDemoShop(db, new Date(SEEDED)), { now: () => new Date(SEEDED + MINUTE) })
+
+  test('span more than two pages of every state, in money and diamonds, with free and paid shipping and specifications', async () => {
+    const demo = await shop.db.selectFrom('users').select('id').where('mobile', '=', demoUser.mobile).executeTakeFirstOrThrow()
+    const token = await issueToken(shop.db, demo.id)
+    const pages: OrderTile[][] = []
+    for (let page = 1; page <= 4; page++) pages.push((await get(shop, 'order/getList', token, { page: String(page) })).data.list)
+    expect(pages.map((p) => p.length)).toEqual([10, 10, pages[2]!.length, 0])
+    expect(pages[2]!.length).toBeGreaterThan(0)
+    const all = pages.flat()
+    expect(new Set(all.map((o) => o.statusStr))).toEqual(new Set(['待付款', '已超时', '待发货', '已发货', '已完成', '已取消']))
+    for (const status of ['待付款', '已超时', '待发货', '已发货', '已完成', '已取消']) {
+      const kinds = new Set(all.filter((o) => o.statusStr === status).map((o) => (o.pay_type === 3 ? 'diamonds' : 'money')))
+      expect([status, kinds]).toEqual([status, new Set(['diamonds', 'money'])])
+    }
+    expect(all.some((o) => o.goods_list.some((l) => l.attr_list.length > 0))).toBe(true)
+    const details = await Promise.all(all.map((o) => get(shop, 'order/detail', token, { order_id: String(o.order_id) })))
+    const freights = new Set(details.map((d) => (d.data.express_price === '0.00' ? 'free' : 'paid')))
+    expect(freights).toEqual(new Set(['free', 'paid']))
+    const unpaid = details.filter((d) => d.data.status === '待付款').map((d) => d.data.sp_time)
+    expect(unpaid.every((s) => s > 0)).toBe(true)
+    expect(details.filter((d) => d.data.status === '已超时').map((d) => d.data.sp_time)).toEqual([0, 0])
+
+    for (const o of all.filter((t) => t.is_send === 1)) {
+      const track = (await get(shop, 'order/queryExpress', token, { order_id: String(o.order_id), type: '1' })).data.list
+      expect(track.length).toBeGreaterThanOrEqual(4)
+      expect(track.length).toBeLessThanOrEqual(6)
+    }
+
+    // The substitution orders: unpaid, paid and cancelled, the unpaid one holding warehouse goods until cancelled.
+    const exchanges = (await get(shop, 'order/getList', token, { type: '1' })).data.list
+    expect(exchanges.map((o) => o.statusStr).sort()).toEqual(['已取消', '待付款', '待发货'].sort())
+    const open = exchanges.find((o) => o.statusStr === '待付款')!
+    const held = () =>
+      shop.db
+        .selectFrom('order_warehouse_items as b')
+        .innerJoin('warehouse_items as w', 'w.id', 'b.item_id')
+        .select('w.state')
+        .where('b.order_id', '=', open.order_id)
+        .execute()
+    expect((await held()).map((w) => w.state)).toEqual(['substituted'])
+    expect((await get(shop, 'order/cancel', token, { order_id: String(open.order_id) })).msg).toBe('取消成功')
+    expect((await held()).map((w) => w.state)).toEqual(['held'])
   })
 })

@@ -7,6 +7,7 @@ import { lockForSetup } from './migrations.ts'
 import type { DB } from './schema.ts'
 import { seedDemoDetails, seedDetailsIntoEarlierDemoShop } from './seed-details.ts'
 import { MALL_SEEDED_TABLES, seedDemoMall } from './seed-mall.ts'
+import { seedDemoOrders } from './seed-orders.ts'
 import { seedDemoWallet } from './seed-wallet.ts'
 import { demoAddresses, seedAddressBook, seedDemoFriend } from './seed-addresses.ts'
 import { seedDemoWarehouseBoxes, seedDemoWarehouseGoods } from './seed-warehouse.ts'
@@ -136,6 +137,7 @@ export async function seedDemoShop(
       if (demo) await seedDemoWarehouseFor(trx, demo.id, demoPassword, now.getTime())
       // A shop seeded before the mall gets it now.
       if (await seedDemoMall(trx, demo?.id ?? null, now.getTime())) await advanceIdSequences(trx, MALL_SEEDED_TABLES)
+      if (demo) await seedDemoOrders(trx, demo.id, now.getTime())
       return false
     }
 
@@ -222,6 +224,7 @@ export async function seedDemoShop(
     await seedDemoWarehouseBoxes(trx, user.id, now.getTime())
     await seedDemoWarehouseFor(trx, user.id, demoPassword, now.getTime())
     await seedDemoMall(trx, user.id, now.getTime())
+    await seedDemoOrders(trx, user.id, now.getTime())
 
     await advanceIdSequences(trx, ['boxes', 'box_levels', 'box_prizes', ...MALL_SEEDED_TABLES])
     return true

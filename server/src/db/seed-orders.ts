@@ -1,0 +1,295 @@
+import type { Transaction } from 'kysely'
+import { newSeed } from '../domain/draws.ts'
+import { DEFAULT_PAY_MINUTES, OrderPay } from '../domain/orders.ts'
+import { settleDrawOrder } from '../domain/payments.ts'
+import type { DB } from './schema.ts'
+
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+
+type State = 'unpaid' | 'expired' | 'paid' | 'shipped' | 'completed' | 'cancelled'
+
+/** One demo order: its state, how it is paid, how long before the seeding it was placed, and its lines. */
+interface DemoOrder {
+  state: State
+  diamonds?: boolean
+  /** The pay type of a paid money order. */
+  paidBy?: 1 | 2
+  ago: number
+  /** Which demo goods (by position among the goods on sale) and how many of each. */
+  lines: [goods: number, num: number, sku?: number][]
+  substitution?: boolean
+  /** Tracking events of a shipped order. */
+  events?: number
+}
+
+/** The demo user's orders, newest first: more than two pages of every state, in money and diamonds. */
+const DEMO_ORDERS: DemoOrder[] = [
+  { state: 'unpaid', ago: 2 * MINUTE, lines: [[0, 1, 1]] },
+  { state: 'unpaid', diamonds: true, ago: 5 * MINUTE, lines: [[3, 1]] },
+  { state: 'unpaid', substitution: true, ago: 8 * MINUTE, lines: [[6, 1]] },
+  { state: 'expired', ago: 2 * HOUR, lines: [[2, 2, 1]] },
+  { state: 'expired', diamonds: true, ago: 150 * MINUTE, lines: [[1, 1]] },
+  { state: 'paid', paidBy: 2, ago: 3 * HOUR, lines: [[4, 1, 1]] },
+  { state: 'paid', diamonds: true, ago: 5 * HOUR, lines: [[5, 2]] },
+  { state: 'paid', substitution: true, paidBy: 2, ago: 8 * HOUR, lines: [[7, 1]] },
+  {
+    state: 'shipped',
+    paidBy: 1,
+    ago: 1 * DAY,
+    lines: [
+      [8, 1],
+      [9, 1],
+    ],
+    events: 4,
+  },
+  { state: 'shipped', diamonds: true, ago: 2 * DAY, lines: [[10, 1]], events: 5 },
+  { state: 'cancelled', ago: 2 * DAY + 3 * HOUR, lines: [[11, 1]] },
+  { state: 'cancelled', substitution: true, ago: 2 * DAY + 6 * HOUR, lines: [[12, 1]] },
+  { state: 'shipped', paidBy: 2, ago: 3 * DAY, lines: [[13, 3, 2]], events: 6 },
+  { state: 'completed', paidBy: 2, ago: 9 * DAY, lines: [[14, 1]], events: 6 },
+  { state: 'completed', diamonds: true, ago: 11 * DAY, lines: [[15, 1]], events: 5 },
+  { state: 'paid', paidBy: 1, ago: 12 * DAY, lines: [[16, 1, 1]] },
+  { state: 'cancelled', diamonds: true, ago: 13 * DAY, lines: [[17, 1]] },
+  { state: 'completed', paidBy: 1, ago: 15 * DAY, lines: [[18, 2]], events: 4 },
+  { state: 'completed', diamonds: true, ago: 16 * DAY, lines: [[19, 1]], events: 4 },
+  {
+    state: 'completed',
+    paidBy: 2,
+    ago: 18 * DAY,
+    lines: [
+      [20, 1],
+      [21, 1, 1],
+    ],
+    events: 5,
+  },
+  { state: 'cancelled', ago: 20 * DAY, lines: [[22, 1]] },
+  { state: 'completed', diamonds: true, ago: 22 * DAY, lines: [[23, 1]], events: 6 },
+  { state: 'completed', paidBy: 2, ago: 25 * DAY, lines: [[24, 1]], events: 4 },
+  { state: 'completed', paidBy: 1, ago: 28 * DAY, lines: [[25, 2, 1]], events: 5 },
+  { state: 'cancelled', ago: 30 * DAY, lines: [[26, 1]] },
+]
+
+/** A delivery from the warehouse in Dongguan to the demo address, the newest event last. */
+const TRACK = [
+  ['已揽收', '【东莞市】快递员已揽收，感谢使用'],
+  ['运输中', '【东莞市】已离开 东莞转运中心，发往 杭州转运中心'],
+  ['运输中', '【杭州市】已到达 杭州转运中心'],
+  ['派送中', '【杭州市】快递员正在为您派送，请保持电话畅通'],
+  ['待取件', '【杭州市】已放入 文三路驿站，请凭取件码取件'],
+  ['已签收', '【杭州市】已签收，签收人：本人。感谢使用，期待再次为您服务'],
+] as const
+
+const CARRIERS = [
+  ['顺丰速运', 'SF'],
+  ['中通快递', 'ZT'],
+  ['圆通速递', 'YT'],
+] as const
+
+const ADDRESS = {
+  name: '林小满',
+  mobile: '13800138000',
+  province: '浙江省',
+  city: '杭州市',
+  area: '西湖区',
+  detail: '文三路 478 号 华星时代广场 A 座 1203',
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+/** Beijing time as the shop writes it. */
+function shopClock(ms: number) {
+  const d = new Date(ms + 8 * HOUR)
+  const date = `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
+  const time = `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+  return { time: `${date} ${time}`, ftime: `${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${time.slice(0, 5)}` }
+}
+
+/**
+ * The demo user's orders, timed from the seeding `at` (see DEMO_ORDERS), of the demo mall's goods:
+ * unpaid ones with time left and past it, paid ones awaiting shipment, shipped ones with their
+ * tracks, completed and cancelled ones, in money and in diamonds, and substitution orders holding
+ * warehouse goods of a paid draw. Seeded once: a user with orders gets none. Stock is taken for the
+ * orders that hold it (unpaid, paid) as a submit would.
+ */
+export async function seedDemoOrders(trx: Transaction<DB>, userId: number, at: number): Promise<boolean> {
+  const had = await trx.selectFrom('orders').select('id').where('user_id', '=', userId).executeTakeFirst()
+  if (had) return false
+  const goods = await trx
+    .selectFrom('goods')
+    .select(['id', 'name', 'cover_pic', 'freight_fen'])
+    .where('on_sale', '=', 1)
+    .orderBy('id')
+    .limit(40)
+    .execute()
+  if (goods.length === 0) return false
+  const skus = await trx
+    .selectFrom('goods_skus')
+    .select(['id', 'goods_id', 'combination', 'price_fen', 'integral', 'stock', 'pic'])
+    .where(
+      'goods_id',
+      'in',
+      goods.map((g) => g.id),
+    )
+    .orderBy('id')
+    .execute()
+  const attrs = new Map((await trx.selectFrom('goods_attrs').select(['id', 'name']).execute()).map((a) => [a.id, a.name]))
+
+  for (const [n, o] of DEMO_ORDERS.entries()) {
+    const createdAt = at - o.ago
+    const lines = o.lines.map(([g, num, s]) => {
+      const item = goods[g % goods.length]!
+      const own = skus.filter((k) => k.goods_id === item.id)
+      const sku = own[(s ?? 0) % Math.max(own.length, 1)]
+      if (!sku) throw new Error(`demo goods ${item.id} has no SKU`)
+      return { item, sku, num }
+    })
+    const goodsFen = lines.reduce((sum, l) => sum + l.sku.price_fen * l.num, 0)
+    const freightFen = Math.max(...lines.map((l) => l.item.freight_fen))
+    const diamondsDue = lines.reduce((sum, l) => sum + l.sku.integral * l.num * 100, 0) + freightFen
+    const paid = o.state === 'paid' || o.state === 'shipped' || o.state === 'completed'
+    const shipped = o.state === 'shipped' || o.state === 'completed'
+    const carrier = CARRIERS[n % CARRIERS.length]!
+    const payTime = createdAt + 2 * MINUTE
+    const shippedAt = payTime + 6 * HOUR
+    const order = await trx
+      .insertInto('orders')
+      .values({
+        order_no: `V${shopClock(createdAt).time.replace(/\D/g, '')}${pad(n + 1)}`,
+        user_id: userId,
+        type: o.substitution ? 1 : 0,
+        pay_type: o.diamonds ? OrderPay.diamonds : paid ? o.paidBy! : OrderPay.none,
+        goods_fen: goodsFen,
+        freight_fen: freightFen,
+        discount_fen: 0,
+        pay_fen: o.diamonds ? 0 : goodsFen + freightFen,
+        pay_diamonds: o.diamonds ? diamondsDue : 0,
+        user_coupon_id: null,
+        displaces_id: null,
+        address_id: null,
+        address_name: ADDRESS.name,
+        address_mobile: ADDRESS.mobile,
+        address_province: ADDRESS.province,
+        address_city: ADDRESS.city,
+        address_area: ADDRESS.area,
+        address_detail: ADDRESS.detail,
+        is_pay: paid ? 1 : 0,
+        paid_at: paid ? payTime : null,
+        is_cancel: o.state === 'cancelled' ? 1 : 0,
+        cancelled_at: o.state === 'cancelled' ? createdAt + 10 * MINUTE : null,
+        is_send: shipped ? 1 : 0,
+        shipped_at: shipped ? shippedAt : null,
+        completed_at: o.state === 'completed' ? shippedAt + 3 * DAY : null,
+        // The expired ones ran out of time long ago; the others keep the default time to pay.
+        deadline_at:
+          o.state === 'expired'
+            ? createdAt + DEFAULT_PAY_MINUTES * MINUTE
+            : Math.max(createdAt + DEFAULT_PAY_MINUTES * MINUTE, at + MINUTE),
+        express_name: shipped ? carrier[0] : '',
+        express_no: shipped ? `${carrier[1]}${String(7_300_000_000 + n * 7_919).padStart(12, '0')}` : '',
+        created_at: createdAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('order_lines')
+      .values(
+        lines.map((l) => {
+          const ids = l.sku.combination ? l.sku.combination.split(',').map(Number) : []
+          return {
+            order_id: order.id,
+            goods_id: l.item.id,
+            sku_id: l.sku.id,
+            combination: l.sku.combination,
+            attr_names: JSON.stringify(ids.map((id) => attrs.get(id) ?? '')),
+            name: l.item.name,
+            picture: l.sku.pic || l.item.cover_pic,
+            price_fen: l.sku.price_fen,
+            integral: l.sku.integral,
+            num: l.num,
+          }
+        }),
+      )
+      .execute()
+    if (o.state === 'unpaid' || o.state === 'paid') {
+      for (const l of lines) {
+        await trx
+          .updateTable('goods_skus')
+          .set((eb) => ({ stock: eb('stock', '-', l.num) }))
+          .where('id', '=', l.sku.id)
+          .where('stock', '>=', l.num)
+          .execute()
+      }
+    }
+    if (o.events) {
+      const step = Math.floor((at - shippedAt) / (o.events + 1))
+      await trx
+        .insertInto('express_tracks')
+        .values(
+          TRACK.slice(TRACK.length - o.events).map(([status, context], i) => ({
+            owner_kind: 'order' as const,
+            owner_id: order.id,
+            position: i + 1,
+            status,
+            context,
+            ...shopClock(shippedAt + (i === 0 ? 0 : Math.min(step, 18 * HOUR) * i)),
+          })),
+        )
+        .execute()
+    }
+    if (o.substitution) await bindWarehouseGoods(trx, userId, order.id, o.state === 'cancelled' ? 'held' : 'substituted', createdAt)
+  }
+  return true
+}
+
+/**
+ * Gives a substitution order the warehouse goods it trades: the prizes of a paid one-draw order
+ * of the shop's first box, drawn from its seed as any draw is, then bound to the order.
+ */
+async function bindWarehouseGoods(trx: Transaction<DB>, userId: number, orderId: number, state: 'held' | 'substituted', at: number) {
+  const box = await trx
+    .selectFrom('box_prices as p')
+    .innerJoin('boxes as b', 'b.id', 'p.box_id')
+    .select(['b.id', 'p.price_fen'])
+    .where('p.draws', '=', 1)
+    .orderBy('b.sort')
+    .orderBy('b.id')
+    .executeTakeFirst()
+  if (!box) return
+  const { seed, seedHash } = newSeed()
+  const draw = await trx
+    .insertInto('draw_orders')
+    .values({
+      user_id: userId,
+      box_id: box.id,
+      kind: 'box',
+      draws: 1,
+      pay_mode: 1,
+      pay_type: 3,
+      total_fen: box.price_fen,
+      discount_fen: 0,
+      due_fen: box.price_fen,
+      status: 'unpaid',
+      seed,
+      seed_hash: seedHash,
+      created_at: at - HOUR,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await settleDrawOrder(trx, draw.id, at - HOUR)
+  const items = await trx.selectFrom('warehouse_items').select('id').where('order_id', '=', draw.id).execute()
+  if (items.length === 0) return
+  await trx
+    .insertInto('order_warehouse_items')
+    .values(items.map((i) => ({ order_id: orderId, item_id: i.id })))
+    .execute()
+  await trx
+    .updateTable('warehouse_items')
+    .set({ state, updated_at: at })
+    .where(
+      'id',
+      'in',
+      items.map((i) => i.id),
+    )
+    .execute()
+}
