@@ -17,7 +17,9 @@ async function buyer() {
     await factories.createAddress(db, user.id, { name: '王五', isDefault: true })
     const coupon = await factories.createCoupon(db, { name: '旅程商城券', subFen: 1000, scope: 'goods', offered: false })
     await factories.giveCoupon(db, user.id, coupon)
-    await db.transaction().execute((trx) => credit(trx, { userId: user.id, currency: 'diamonds', amountFen: 100000, reason: '旅程', at: Date.now() }))
+    await db
+      .transaction()
+      .execute((trx) => credit(trx, { userId: user.id, currency: 'diamonds', amountFen: 100000, reason: '旅程', at: Date.now() }))
     return factories.createGoods(db, {
       title: '旅程音乐盒',
       groups: [
@@ -53,7 +55,9 @@ async function choose(phone: Phone, goodsId: number) {
 }
 
 async function walletDiamonds(page: Page, baseURL: string, token: string) {
-  const r = await page.request.get(`${baseURL}api/v1/user/wallet?medium=android&version=1.0`, { headers: { Authorization: `Bearer ${token}` } })
+  const r = await page.request.get(`${baseURL}api/v1/user/wallet?medium=android&version=1.0`, {
+    headers: { Authorization: `Bearer ${token}` },
+  })
   return ((await r.json()) as { data: { integral: string } }).data.integral
 }
 
@@ -66,7 +70,9 @@ describe('buying mall goods', () => {
 
     const previewed = nextAnswer(page, 'order/submitPreview')
     await sheet.getByRole('button', { name: '立即购买' }).tap()
-    expect(((await (await previewed).json()) as { data: { goods_list: { combination: string; num: number } } }).data.goods_list).toMatchObject({
+    expect(
+      ((await (await previewed).json()) as { data: { goods_list: { combination: string; num: number } } }).data.goods_list,
+    ).toMatchObject({
       combination: goods.combinations[3],
       num: 2,
     })
@@ -91,7 +97,9 @@ describe('buying mall goods', () => {
     await page.getByRole('status').filter({ hasText: '支付成功' }).waitFor()
     await eventually(() => hashOf(page.url())).toBe('#/pages/user/order/order?channel_id=sandbox')
 
-    const paid = await withShop((db) => db.selectFrom('orders').select(['is_pay', 'pay_fen', 'user_coupon_id']).where('id', '=', order.order_id).executeTakeFirstOrThrow())
+    const paid = await withShop((db) =>
+      db.selectFrom('orders').select(['is_pay', 'pay_fen', 'user_coupon_id']).where('id', '=', order.order_id).executeTakeFirstOrThrow(),
+    )
     expect(paid).toMatchObject({ is_pay: 1, pay_fen: 19000 })
     expect(paid.user_coupon_id).not.toBeNull()
   })

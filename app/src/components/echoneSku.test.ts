@@ -30,13 +30,28 @@ const row = (combination: string, price: string, integral: number): SkuRow => ({
 })
 const goods = { attr: [row('11,21', '10', 100), row('12,22', '12.5', 125)] }
 const mallProps = {
-  combinationsProps: { id: 'skuId', value: 'skuValue', image: 'skuImage', price: 'skuPrice', stock: 'skuStock', integral: 'skuIntegral', combination: 'combination' },
+  combinationsProps: {
+    id: 'skuId',
+    value: 'skuValue',
+    image: 'skuImage',
+    price: 'skuPrice',
+    stock: 'skuStock',
+    integral: 'skuIntegral',
+    combination: 'combination',
+  },
   specificationsProps: { id: 'id', list: 'attr_list', name: 'attr_group_name' },
   themeColor: '#F34A4A',
 }
 
 function selector(walletData?: { integral: string }) {
-  const chosen = reactive<ChosenCombination>({ skuValue: '星光&童话?100%', skuImage: '', skuPrice: '10', skuStock: 0, skuIntegral: 100, combination: '11,21' })
+  const chosen = reactive<ChosenCombination>({
+    skuValue: '星光&童话?100%',
+    skuImage: '',
+    skuPrice: '10',
+    skuStock: 0,
+    skuIntegral: 100,
+    combination: '11,21',
+  })
   const w = mount(EchoneSku, {
     props: { show: true, goodsData: goods, combinations: [chosen], specifications: groups(), walletData, ...mallProps },
     attachTo: document.body,
@@ -70,7 +85,16 @@ describe('echoneSku', () => {
     await press(w, '增加')
     await press(w, '立即购买')
     await press(w, '钻石兑换')
-    const result = { skuValue: '星光&童话?100%', skuImage: 'http://pics.test/12,22.png', skuPrice: '12.5', skuStock: 0, skuIntegral: 125, combination: '12,22', count: 3, sku_id: '' }
+    const result = {
+      skuValue: '星光&童话?100%',
+      skuImage: 'http://pics.test/12,22.png',
+      skuPrice: '12.5',
+      skuStock: 0,
+      skuIntegral: 125,
+      combination: '12,22',
+      count: 3,
+      sku_id: '',
+    }
     expect(w.emitted('confirm')).toEqual([[{ result, is: 1 }], [{ result, is: 2 }]])
     w.unmount()
   })

@@ -30,16 +30,63 @@ describe('SKU matrix', () => {
   const two = [row('11,21', '10'), row('12,23', '23'), row('13,22', '32'), row('11,23', '13')]
 
   it.each([
-    { name: 'one group, third entry', groups: () => [colour()], rows: [row('11', '1'), row('12', '2'), row('13', '3')], taps: [[0, 2]], key: '13', price: '3' },
-    { name: 'two groups, colour first', groups: () => [colour(), size()], rows: two, taps: [[0, 1], [1, 2]], key: '12,23', price: '23' },
-    { name: 'two groups, size first', groups: () => [colour(), size()], rows: two, taps: [[1, 2], [0, 1]], key: '12,23', price: '23' },
+    {
+      name: 'one group, third entry',
+      groups: () => [colour()],
+      rows: [row('11', '1'), row('12', '2'), row('13', '3')],
+      taps: [[0, 2]],
+      key: '13',
+      price: '3',
+    },
+    {
+      name: 'two groups, colour first',
+      groups: () => [colour(), size()],
+      rows: two,
+      taps: [
+        [0, 1],
+        [1, 2],
+      ],
+      key: '12,23',
+      price: '23',
+    },
+    {
+      name: 'two groups, size first',
+      groups: () => [colour(), size()],
+      rows: two,
+      taps: [
+        [1, 2],
+        [0, 1],
+      ],
+      key: '12,23',
+      price: '23',
+    },
     { name: 'start: first entries', groups: () => [colour(), size()], rows: two, taps: [], key: '11,21', price: '10' },
-    { name: 'a tap in one group keeps the other', groups: () => [colour(), size()], rows: two, taps: [[1, 2], [0, 2], [0, 0]], key: '11,23', price: '13' },
+    {
+      name: 'a tap in one group keeps the other',
+      groups: () => [colour(), size()],
+      rows: two,
+      taps: [
+        [1, 2],
+        [0, 2],
+        [0, 0],
+      ],
+      key: '11,23',
+      price: '13',
+    },
   ] as const)('$name: buys $key', ({ groups, rows, taps, key, price }) => {
     const gs = groups()
-    const { chosen, matched } = tap(gs, [...rows], taps.map((t) => [...t] as [number, number]))
+    const { chosen, matched } = tap(
+      gs,
+      [...rows],
+      taps.map((t) => [...t] as [number, number]),
+    )
     expect(matched?.combination).toBe(key)
-    expect(chosen).toMatchObject({ combination: key, skuPrice: price, skuIntegral: Number(price) * 10, skuImage: `http://pics.test/${key}.png` })
+    expect(chosen).toMatchObject({
+      combination: key,
+      skuPrice: price,
+      skuIntegral: Number(price) * 10,
+      skuImage: `http://pics.test/${key}.png`,
+    })
     // Exactly one entry per group is selected, and `sidx` points at it.
     for (const g of gs) {
       expect(g.attr_list.filter((e) => e.selected)).toHaveLength(1)
@@ -55,7 +102,11 @@ describe('SKU matrix', () => {
   })
 
   it('keeps the last matched price and picture for a selection without a row, but asks for the selected key', () => {
-    const { chosen, matched } = tap([colour(), size()], two, [[0, 1], [1, 2], [0, 2]])
+    const { chosen, matched } = tap([colour(), size()], two, [
+      [0, 1],
+      [1, 2],
+      [0, 2],
+    ])
     expect(matched).toBeUndefined()
     expect(chosen).toMatchObject({ skuPrice: '23', skuImage: 'http://pics.test/12,23.png', combination: '13,23' })
   })

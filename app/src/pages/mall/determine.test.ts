@@ -63,10 +63,22 @@ describe('mall checkout', () => {
   })
 
   it.each([
-    ['100.00', [['10', '90.00'], ['20', '80.00']]],
+    [
+      '100.00',
+      [
+        ['10', '90.00'],
+        ['20', '80.00'],
+      ],
+    ],
     ['0.3', [['0.1', '0.20']]],
     ['8.00', [['10', '0.00']]],
-    ['8.00', [['3', '5.00'], ['0', '8.00']]],
+    [
+      '8.00',
+      [
+        ['3', '5.00'],
+        ['0', '8.00'],
+      ],
+    ],
   ] as const)('price %s less the chosen coupon, the last choice replacing the earlier', async (price, steps) => {
     const fake = mallShop({ preview: preview({ price }), coupons: [coupon(31, '10')] })
     const h = await openCheckout(fake)
@@ -82,12 +94,16 @@ describe('mall checkout', () => {
     const loading = h.model.goseleCoupon()
     expect(h.model.state.couponShow).toBe(true)
     await loading
-    expect(queries(fake, 'coupon/goodsCouponList')).toEqual([expect.objectContaining({ goods_id: '5', combination: '11,21', num: '2', page: '1' })])
+    expect(queries(fake, 'coupon/goodsCouponList')).toEqual([
+      expect.objectContaining({ goods_id: '5', combination: '11,21', num: '2', page: '1' }),
+    ])
     expect(h.model.state.couponList).toEqual([coupon(31, '10.00')])
     h.model.goheji({ coupon_id: 31, youhuinum: '10.00' })
     fake.pay.reports.push('cancel')
     await settle(h)
-    expect(bodies(fake, 'order/submit')).toEqual([{ address_id: 7, goods_id: '5', combination: '11,21', num: 2, user_coupon_id: 31, pay_type: 2 }])
+    expect(bodies(fake, 'order/submit')).toEqual([
+      { address_id: 7, goods_id: '5', combination: '11,21', num: 2, user_coupon_id: 31, pay_type: 2 },
+    ])
   })
 
   it('sends no coupon until the selector reports, and "" when it reported none', async () => {

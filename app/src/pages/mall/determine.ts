@@ -14,7 +14,17 @@ import type { SkuChoice } from '../../components/skuMatrix'
 import { api } from '../../core/api'
 import { loadOnce } from '../../core/loadOnce'
 import { amountOf, keepTwoDecimalFull, totalAfterDiscount } from '../../core/money'
-import { heldOrder, PAID_TOAST, PAY_CALLERS, PAY_CHANNEL_PARAMS, PAY_TYPES, payWindow, payWith, providerOf, withChannel } from '../../core/payment'
+import {
+  heldOrder,
+  PAID_TOAST,
+  PAY_CALLERS,
+  PAY_CHANNEL_PARAMS,
+  PAY_TYPES,
+  payWindow,
+  payWith,
+  providerOf,
+  withChannel,
+} from '../../core/payment'
 import { useScreen } from '../../core/shell/context'
 import { screenUrl } from '../../core/shell/url'
 import { NOTES_ARTICLE } from '../home/mhdetermine'

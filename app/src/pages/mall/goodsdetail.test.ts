@@ -20,7 +20,12 @@ describe('goods detail', () => {
     const h = await openDetail(fake)
     expect(h.model.state.detailData.title).toBe('星光音乐盒')
     expect(h.model.counter.value).toBe('1/2')
-    expect(h.model.state.combinations[0]).toMatchObject({ skuValue: '星光音乐盒', skuPrice: '99.00', skuIntegral: 990, combination: '11,21' })
+    expect(h.model.state.combinations[0]).toMatchObject({
+      skuValue: '星光音乐盒',
+      skuPrice: '99.00',
+      skuIntegral: 990,
+      combination: '11,21',
+    })
     expect(h.model.state.walletData.integral).toBe('350')
     h.model.swiperChange(1)
     expect(h.model.counter.value).toBe('2/2')

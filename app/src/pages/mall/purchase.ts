@@ -37,7 +37,9 @@ export function purchaseOf(goods_id: string, choice: Partial<SkuChoice> | undefi
   return {
     goods_id,
     combination: typeof result?.combination === 'string' ? result.combination : '',
-    num: (typeof result?.count === 'number' || typeof result?.count === 'string' ? result.count : '') as ParamsOf<'order/submitPreview'>['num'],
+    num: (typeof result?.count === 'number' || typeof result?.count === 'string'
+      ? result.count
+      : '') as ParamsOf<'order/submitPreview'>['num'],
   }
 }
 

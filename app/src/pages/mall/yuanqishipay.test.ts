@@ -6,7 +6,11 @@ import { choice, mallShop, preview } from './mallFixtures'
 import { deductionText, useYuanqishipay } from './yuanqishipay'
 
 async function openCheckout(fake: FakePlatform) {
-  const h = mountScreen(screenUrl('pages/mall/yuanqishipay', { goods_id: 5, goodsData: JSON.stringify(choice(2)) }), () => useYuanqishipay(), fake)
+  const h = mountScreen(
+    screenUrl('pages/mall/yuanqishipay', { goods_id: 5, goodsData: JSON.stringify(choice(2)) }),
+    () => useYuanqishipay(),
+    fake,
+  )
   await vi.advanceTimersByTimeAsync(0)
   return h
 }
@@ -52,8 +56,12 @@ describe('diamond checkout', () => {
     expect(h.model.state).toMatchObject({ Payshow: true, content: '减300钻石,还剩700钻石' })
     h.model.payConfirm()
     await vi.advanceTimersByTimeAsync(0)
-    expect(fake.server.requestsTo('order/submit').map((r) => r.body)).toEqual([{ address_id: 7, goods_id: '5', combination: '11,21', num: 2, pay_type: 3 }])
-    expect(fake.server.requestsTo('order/payData').map((r) => [r.query.order_id, r.query.pay_type, r.query.channel_id])).toEqual([['801', '3', undefined]])
+    expect(fake.server.requestsTo('order/submit').map((r) => r.body)).toEqual([
+      { address_id: 7, goods_id: '5', combination: '11,21', num: 2, pay_type: 3 },
+    ])
+    expect(fake.server.requestsTo('order/payData').map((r) => [r.query.order_id, r.query.pay_type, r.query.channel_id])).toEqual([
+      ['801', '3', undefined],
+    ])
     expect(fake.toasts.map((t) => t.title)).toEqual(['兑换成功'])
     expect(fake.pay.calls).toEqual([])
     await vi.advanceTimersByTimeAsync(800)
@@ -115,7 +123,10 @@ describe('diamond checkout', () => {
   it('asks for the wallet at every show, so the dialog follows the latest balance', async () => {
     const fake = diamondShop({ integral: '1000' })
     const h = await openCheckout(fake)
-    fake.server.answer('user/wallet', envelope(0, { integral: '400', money: '0.00', points: '0.00', trate: 0, weixin_pay_status: 'on', alipay_status: 'on' }))
+    fake.server.answer(
+      'user/wallet',
+      envelope(0, { integral: '400', money: '0.00', points: '0.00', trate: 0, weixin_pay_status: 'on', alipay_status: 'on' }),
+    )
     h.hide()
     h.show()
     await vi.advanceTimersByTimeAsync(0)
