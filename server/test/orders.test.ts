@@ -4,7 +4,7 @@ import { describe, expect, test } from 'vitest'
 import type { Db } from '../src/db/schema.ts'
 import { withTransaction } from '../src/db/transaction.ts'
 import { balancesOf, credit } from '../src/domain/ledger.ts'
-import { COMPLETE_AFTER_MS, SWEEP_GRACE_MS } from '../src/domain/orders.ts'
+import { bindSubstitutionGoods, COMPLETE_AFTER_MS, SWEEP_GRACE_MS } from '../src/domain/orders.ts'
 import { ORDER_PAY_MINUTES_KEY, PAY_SWITCH_KEYS } from '../src/domain/shop-settings.ts'
 import {
   createBox,
@@ -154,6 +154,45 @@ describe.each(engines)('orders on %s', (engine) => {
     return item.id
   }
 
+  /** Held warehouse goods of the user, from a paid draw order. */
+  async function heldItems(userId: number, count: number) {
+    const draw = await shop.db
+      .insertInto('draw_orders')
+      .values({
+        user_id: userId,
+        box_id: box.id,
+        kind: 'box',
+        draws: count,
+        pay_mode: 1,
+        pay_type: 3,
+        total_fen: 1000,
+        discount_fen: 0,
+        due_fen: 1000,
+        status: 'paid',
+        seed: 'seed',
+        seed_hash: `held-${userId}-${Math.random()}`,
+        created_at: T0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const rows = await shop.db
+      .insertInto('warehouse_items')
+      .values(
+        Array.from({ length: count }, (_, i) => ({
+          user_id: userId,
+          prize_id: box.prizeIds[0]!,
+          order_id: draw.id,
+          draw_no: i + 1,
+          state: 'held' as const,
+          created_at: T0,
+          updated_at: T0,
+        })),
+      )
+      .returning('id')
+      .execute()
+    return rows.map((r) => r.id)
+  }
+
   async function trackOf(kind: 'order' | 'shipment', ownerId: number, statuses: string[]) {
     await shop.db
       .insertInto('express_tracks')
@@ -272,6 +311,38 @@ describe.each(engines)('orders on %s', (engine) => {
       stock: before.stock + 3,
       couponInUse: false,
     })
+  })
+
+  test('a substitution order takes held goods of its user once; cancelling it gives them back once', async () => {
+    at = T0 + MINUTE
+    const user = await createSignedInUser(shop.db)
+    const other = await createSignedInUser(shop.db)
+    const [a, b] = await heldItems(user.id, 2)
+    const [foreign] = await heldItems(other.id, 1)
+    const states = async () =>
+      (
+        await shop.db.selectFrom('warehouse_items').select(['id', 'state']).where('id', 'in', [a!, b!, foreign!]).orderBy('id').execute()
+      ).map((w) => w.state)
+    const exchange = async (items: number[]) => {
+      return withTransaction(shop.db, async (trx) => {
+        const order = await createMallOrder(trx, user.id, goods, { createdAt: T0, deadlineAt: T0 + 30 * MINUTE })
+        await trx.updateTable('orders').set({ type: 1 }).where('id', '=', order.id).execute()
+        await bindSubstitutionGoods(trx, order.id, user.id, items, at)
+        return order.id
+      })
+    }
+    const orderId = await exchange([a!, b!, a!])
+    expect(await states()).toEqual(['substituted', 'substituted', 'held'])
+    await expect(exchange([b!])).rejects.toThrow('置换的商品已不在仓库中')
+    await expect(exchange([foreign!])).rejects.toThrow('置换的商品已不在仓库中')
+    expect(await states()).toEqual(['substituted', 'substituted', 'held'])
+    for (let i = 0; i < 2; i++) await get(shop, 'order/cancel', user.token, { order_id: String(orderId) })
+    expect(await states()).toEqual(['held', 'held', 'held'])
+    // Once given back they are free for the next exchange, and that order's cancel touches only its own.
+    const next = await exchange([a!])
+    await get(shop, 'order/cancel', user.token, { order_id: String(orderId) })
+    expect(await states()).toEqual(['substituted', 'held', 'held'])
+    expect((await get(shop, 'order/cancel', user.token, { order_id: String(next) })).msg).toBe('取消成功')
   })
 
   test('of two pay data of one order, the first confirmed pays it; the other takes nothing', async () => {

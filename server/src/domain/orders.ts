@@ -213,3 +213,27 @@ export async function settleOrderPayment(
   const applied = moved === 1 && !(action === 'confirm' && now.status === 'cancelled')
   return { kind: 'known', orderId: payment.order_id, status: now.status, moved: applied }
 }
+
+/**
+ * Binds the warehouse goods a substitution order trades: each must be the user's and held, and
+ * moves to 'substituted' by a conditional update, so goods decomposed, given or shipped meanwhile
+ * (or bound by a racing order) refuse the whole order. Cancelling the order gives them back. Call
+ * inside the transaction that creates the order.
+ */
+export async function bindSubstitutionGoods(trx: Kysely<DB>, orderId: number, userId: number, itemIds: readonly number[], at: number) {
+  const ids = [...new Set(itemIds)]
+  if (ids.length === 0) return
+  const moved = await changedRows(
+    trx
+      .updateTable('warehouse_items')
+      .set({ state: 'substituted', updated_at: at })
+      .where('id', 'in', ids)
+      .where('user_id', '=', userId)
+      .where('state', '=', 'held'),
+  )
+  if (moved !== ids.length) throw new Refusal('置换的商品已不在仓库中')
+  await trx
+    .insertInto('order_warehouse_items')
+    .values(ids.map((item_id) => ({ order_id: orderId, item_id })))
+    .execute()
+}
