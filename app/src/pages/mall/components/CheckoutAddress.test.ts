@@ -21,8 +21,10 @@ describe('CheckoutAddress', () => {
     expect(w.get('.where').text()).toBe('上海市上海市浦东新区世纪大道100号')
   })
 
-  it('invites to add an address while there is none', async () => {
-    const w = mount(CheckoutAddress, { props: { address: {} } })
+  it('invites to add an address once the preview has none, and is blank before it', async () => {
+    const w = mount(CheckoutAddress, { props: { address: {}, previewed: false } })
+    expect(w.text()).toBe('')
+    await w.setProps({ previewed: true })
     expect(w.text()).toContain('您还没有收货地址，去添加收货地址~')
     await w.get('button').trigger('click')
     expect(w.emitted('open')).toHaveLength(1)
