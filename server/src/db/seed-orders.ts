@@ -125,7 +125,7 @@ export async function seedDemoOrders(trx: Transaction<DB>, userId: number, at: n
   if (goods.length === 0) return false
   const skus = await trx
     .selectFrom('goods_skus')
-    .select(['id', 'goods_id', 'combination', 'price_fen', 'integral', 'stock', 'pic'])
+    .select(['id', 'goods_id', 'combination', 'price_fen', 'displaces_fen', 'integral', 'stock', 'pic'])
     .where(
       'goods_id',
       'in',
@@ -145,6 +145,8 @@ export async function seedDemoOrders(trx: Transaction<DB>, userId: number, at: n
       return { item, sku, num }
     })
     const goodsFen = lines.reduce((sum, l) => sum + l.sku.price_fen * l.num, 0)
+    // A substitution order pays only the top-up on the goods it trades.
+    const dueFen = o.substitution ? lines.reduce((sum, l) => sum + (l.sku.displaces_fen || l.sku.price_fen) * l.num, 0) : goodsFen
     const freightFen = Math.max(...lines.map((l) => l.item.freight_fen))
     const diamondsDue = lines.reduce((sum, l) => sum + l.sku.integral * l.num * 100, 0) + freightFen
     const paid = o.state === 'paid' || o.state === 'shipped' || o.state === 'completed'
@@ -162,7 +164,7 @@ export async function seedDemoOrders(trx: Transaction<DB>, userId: number, at: n
         goods_fen: goodsFen,
         freight_fen: freightFen,
         discount_fen: 0,
-        pay_fen: o.diamonds ? 0 : goodsFen + freightFen,
+        pay_fen: o.diamonds ? 0 : dueFen + freightFen,
         pay_diamonds: o.diamonds ? diamondsDue : 0,
         user_coupon_id: null,
         displaces_id: null,
@@ -226,7 +228,8 @@ export async function seedDemoOrders(trx: Transaction<DB>, userId: number, at: n
       await trx
         .insertInto('express_tracks')
         .values(
-          TRACK.slice(TRACK.length - o.events).map(([status, context], i) => ({
+          // The pick-up, then the last steps of the delivery.
+          [TRACK[0], ...TRACK.slice(TRACK.length - o.events + 1)].map(([status, context], i) => ({
             owner_kind: 'order' as const,
             owner_id: order.id,
             position: i + 1,
