@@ -102,7 +102,8 @@ function shopClock(ms: number) {
   const d = new Date(ms + 8 * HOUR)
   const date = `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
   const time = `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
-  return { time: `${date} ${time}`, ftime: `${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${time.slice(0, 5)}` }
+  // Carriers write both forms alike.
+  return { time: `${date} ${time}`, ftime: `${date} ${time}` }
 }
 
 /**
