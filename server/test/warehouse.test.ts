@@ -6,6 +6,7 @@ import { withTransaction } from '../src/db/transaction.ts'
 import { balancesOf, credit } from '../src/domain/ledger.ts'
 import { migrate, migrations } from '../src/db/migrations.ts'
 import { demoUser } from '../src/db/seed.ts'
+import { demoFriend } from '../src/db/seed-addresses.ts'
 import { issueToken } from '../src/domain/tokens.ts'
 import { FILLER_COUNT } from '../src/routes/warehouse.ts'
 import { createBox, createCoupon, createSignedInUser, createWarehouseBox, giveCoupon } from '../src/testing/factories.ts'
@@ -235,6 +236,37 @@ describe.each(engines)('the demo warehouse on %s', (engine) => {
     const token = await issueToken(shop.db, demo.id)
     const opened = await Promise.all(boxes.map((b) => get(shop, 'box-order/openBox', token, { id: String(b.id) })))
     expect(opened.map((o) => o.data.type)).toEqual([1, 2, 1, 1, 1])
+  })
+})
+
+describe.each(engines)('the demo warehouse goods on %s', (engine) => {
+  const shop = useShop(engine, demoShop)
+
+  test('goods across every filter, picked-up ones in each shipment state, a track, two addresses and a friend to give to', async () => {
+    const demo = await shop.db.selectFrom('users').select('id').where('mobile', '=', demoUser.mobile).executeTakeFirstOrThrow()
+    const token = await issueToken(shop.db, demo.id)
+    const page = async (status: number, n = 1) =>
+      (await get(shop, 'box-order/orderList', token, { status: String(status), page: String(n) })).data.list
+    expect(await page(0, 3)).not.toEqual([])
+    for (const status of [2, 3, 4, 5]) expect((await page(status)).length, `status ${status}`).toBeGreaterThan(0)
+    const picked = await page(1)
+    expect(picked.map((p) => p.is_send).sort()).toEqual([-1, 0, 1])
+    const shipped = picked.find((p) => p.is_send === 1)!
+    expect(shipped).toMatchObject({ express: '顺丰速运', name: '林晓' })
+    expect(shipped.express_no).not.toBe('')
+    const shipment = await shop.db.selectFrom('shipments').select('id').where('item_id', '=', shipped.order_id).executeTakeFirstOrThrow()
+    const track = await shop.db.selectFrom('express_tracks').select('position').where('owner_kind', '=', 'shipment').where('owner_id', '=', shipment.id).execute()
+    expect(track.length).toBeGreaterThanOrEqual(4)
+    expect(track.length).toBeLessThanOrEqual(6)
+
+    // Held goods both with and without specification groups, shipping free and for a fee.
+    const previews = await Promise.all((await page(0)).map((g) => post(shop, 'box-order/sendPreview', token, { order_id: g.order_id })))
+    const kinds = new Set(previews.map((p) => `${p.data.prize_list.attr_group_list.length > 0}/${p.data.freight === '0.00'}`))
+    expect([...kinds].sort()).toEqual(['false/false', 'false/true', 'true/false', 'true/true'])
+    expect(previews[0]!.data.address).toMatchObject({ name: '林晓', is_default: 1 })
+    expect((await get(shop, 'address/index', token, {})).data.list).toHaveLength(2)
+    const friend = await shop.db.selectFrom('users').select('id').where('mobile', '=', demoFriend.mobile).executeTakeFirst()
+    expect(friend).toBeDefined()
   })
 })
 

@@ -349,7 +349,9 @@ export const warehouseRoutes = defineRoutes({
 
   'box-order/exchangeBatch': async ({ db, params, request, now }) => {
     const user = signedIn(request)
-    const ids = [...new Set(params.order_id.map(toId))]
+    const ids = params.order_id.map(toId)
+    // A list that names an item twice is a broken request, not a smaller batch.
+    if (new Set(ids).size !== ids.length) throw new Refusal('所选商品有重复，请重新选择')
     return withTransaction(db, async (trx) => {
       const items = await trx.selectFrom('warehouse_items').select(['id', 'user_id']).where('id', 'in', ids).execute()
       if (items.length !== ids.length || items.some((w) => w.user_id !== user.id)) throw new Refusal('仓库中没有该商品')
