@@ -69,6 +69,14 @@ describe('the demo shop names only real files', () => {
       db.selectFrom('activities').select('image').execute(),
       db.selectFrom('shop_settings').select('value').execute(),
     ])
+    const mall = await Promise.all([
+      db.selectFrom('goods').select('cover_pic as path').execute(),
+      db.selectFrom('goods_pictures').select('picture as path').execute(),
+      db.selectFrom('goods_skus').select('pic as path').where('pic', '<>', '').execute(),
+      db.selectFrom('goods_categories').select('icon as path').where('icon', '<>', '').execute(),
+      db.selectFrom('mall_banners').select('pic_url as path').execute(),
+      db.selectFrom('mall_ads').select('pic_url as path').execute(),
+    ])
     return [
       ...boxes.flatMap((b) => [b.cover_pic, b.big_pic, b.cartoon_url]),
       ...levels.map((l) => l.icon),
@@ -76,6 +84,7 @@ describe('the demo shop names only real files', () => {
       ...gallery.map((g) => g.picture),
       ...activities.map((a) => a.image),
       ...settings.map((s) => s.value).filter((v) => v.startsWith('/app/')),
+      ...mall.flat().map((row) => row.path),
     ]
   }
 

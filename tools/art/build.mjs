@@ -10,7 +10,7 @@ const only = process.argv.slice(2)
 const want = (name) => only.length === 0 || only.includes(name)
 
 // Only the pictures with lettering need the fonts.
-if (['app', 'boxes', 'prizes', 'details', 'media', 'checkout', 'result', 'orders'].some(want)) checkFonts()
+if (['app', 'boxes', 'prizes', 'details', 'media', 'checkout', 'result', 'orders', 'mall-shop'].some(want)) checkFonts()
 const t0 = Date.now()
 if (want('app')) {
   await buildApp(root)
@@ -42,6 +42,10 @@ if (want('checkout')) {
 if (want('mall-goods')) {
   const { buildMallGoods } = await import('./mall-goods.mjs')
   await buildMallGoods(root)
+}
+if (want('mall-shop')) {
+  const { buildMallShop } = await import('./mall-shop.mjs')
+  await buildMallShop(root)
 }
 if (want('mall-home')) {
   const { buildMallHome } = await import('./mall-home.mjs')

@@ -16,6 +16,7 @@ import {
   type MallPrice,
 } from '../domain/mall-pricing.ts'
 import { fenToText } from '../domain/money.ts'
+import { payDeadline } from '../domain/orders.ts'
 import { couponDiscount } from '../domain/pricing.ts'
 import { Refusal } from '../plugins/envelope.ts'
 import { defineRoutes, toId, withMessage } from './define.ts'
@@ -25,8 +26,6 @@ const GOODS_PER_PAGE = 20
 const COUPONS_PER_PAGE = 20
 /** An identical submit within this time, while the first order is unpaid, answers that order. */
 export const REPEAT_SUBMIT_MS = 10_000
-/** How long a new order may stay unpaid. */
-const PAY_WITHIN_MS = 30 * 60 * 1000
 
 function signedIn(request: FastifyRequest) {
   if (!request.user) throw new Error('a signed-in route ran without a user')
@@ -380,7 +379,7 @@ export const mallRoutes = defineRoutes({
       userCouponId,
       payType,
     })
-    const deadline = at + PAY_WITHIN_MS
+    const deadline = await payDeadline(db, at)
     return withTransaction(db, async (trx) => {
       await lockUser(trx, user.id)
       const repeat = await trx
