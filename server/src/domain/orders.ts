@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { engineOf } from '../db/connect.ts'
 import type { DB } from '../db/schema.ts'
-import { changedRows } from '../db/transaction.ts'
+import { changedRows, withTransaction } from '../db/transaction.ts'
 import { Refusal } from '../plugins/envelope.ts'
 import { debit } from './ledger.ts'
 import { ORDER_PAY_MINUTES_KEY } from './shop-settings.ts'
@@ -168,7 +168,7 @@ export async function sweepExpiredOrders(db: Kysely<DB>, now: number, userId?: n
   if (userId !== undefined) query = query.where('user_id', '=', userId)
   let cancelled = 0
   for (const { id } of await query.orderBy('id').limit(500).execute()) {
-    if (await db.transaction().execute((trx) => cancelOrder(trx, id, now))) cancelled++
+    if (await withTransaction(db, (trx) => cancelOrder(trx, id, now))) cancelled++
   }
   return cancelled
 }
