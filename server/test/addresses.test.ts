@@ -17,7 +17,15 @@ describe.each(engines)('the address book on %s', (engine) => {
       method: 'POST',
       url: `/api/v1/address/edit?${new URLSearchParams(SUFFIX)}`,
       headers: { authorization: `Bearer ${token}` },
-      payload: { name: '钱七', mobile: '13512345678', province_id: '440000', city_id: '440300', district_id: '440305', detail: '深南大道1号', ...fields },
+      payload: {
+        name: '钱七',
+        mobile: '13512345678',
+        province_id: '440000',
+        city_id: '440300',
+        district_id: '440305',
+        detail: '深南大道1号',
+        ...fields,
+      },
     })
     return checked('address/edit', res.json() as AnswerOf<'address/edit'>)
   }

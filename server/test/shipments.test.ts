@@ -82,8 +82,20 @@ describe.each(engines)('the warehouse goods and shipments on %s', (engine) => {
       ;[colour, size] = (await setPrizeShipping(db, prizes[1]!, {
         freightFen: FEE_FEN,
         groups: [
-          ['颜色', [['红', 5], ['蓝', 0]]],
-          ['尺码', [['S', 1], ['L', 3]]],
+          [
+            '颜色',
+            [
+              ['红', 5],
+              ['蓝', 0],
+            ],
+          ],
+          [
+            '尺码',
+            [
+              ['S', 1],
+              ['L', 3],
+            ],
+          ],
         ],
       })) as [number[], number[]]
       ;[style] = (await setPrizeShipping(db, prizes[2]!, { groups: [['款式', [['甲', 2]]]] })) as [number[]]
@@ -161,7 +173,10 @@ describe.each(engines)('the warehouse goods and shipments on %s', (engine) => {
     const { user } = await owner()
     const friend = await createSignedInUser(shop.db)
     const item = await createWarehouseItem(shop.db, user.id, prizes[1]!)
-    expect(await post(shop, 'box-order/give', user.token, { order_id: item, mobile: ` ${friend.mobile} ` })).toMatchObject({ code: 0, msg: '赠送成功' })
+    expect(await post(shop, 'box-order/give', user.token, { order_id: item, mobile: ` ${friend.mobile} ` })).toMatchObject({
+      code: 0,
+      msg: '赠送成功',
+    })
     expect(await listIds(user, 0)).toEqual([])
     expect(await listIds(user, 3)).toEqual([item])
     const [received] = await listIds(friend, 0)
@@ -196,9 +211,18 @@ describe.each(engines)('the warehouse goods and shipments on %s', (engine) => {
     expect(preview.data).toMatchObject({
       address: { address_id: address, id: address, is_default: 1, district: '西湖区' },
       freight: '0.00',
-      prize_list: { prize_name: '花语书签', num: 1, attr_group_list: [{ attr_group_name: '款式', attr_list: [{ attr_id: style[0], attr_name: '甲' }] }] },
+      prize_list: {
+        prize_name: '花语书签',
+        num: 1,
+        attr_group_list: [{ attr_group_name: '款式', attr_list: [{ attr_id: style[0], attr_name: '甲' }] }],
+      },
     })
-    const placed = await post(shop, 'box-order/sendSubmit', user.token, { order_id: item, address_id: address, combination: String(style[0]), pay_type: 1 })
+    const placed = await post(shop, 'box-order/sendSubmit', user.token, {
+      order_id: item,
+      address_id: address,
+      combination: String(style[0]),
+      pay_type: 1,
+    })
     expect(placed).toMatchObject({ code: 0, data: { status: 1, pay_data: '', order_id: item } })
     expect((await shop.db.selectFrom('prize_attrs').select('stock').where('id', '=', style[0]!).executeTakeFirstOrThrow()).stock).toBe(1)
 
@@ -214,7 +238,13 @@ describe.each(engines)('the warehouse goods and shipments on %s', (engine) => {
       is_default: 1,
     })
     const [picked] = (await get(shop, 'box-order/orderList', user.token, { status: '1' })).data.list
-    expect(picked).toMatchObject({ order_id: item, name: '张三', mobile: '13900001111', address: '浙江省杭州市西湖区文三路100号', is_send: 0 })
+    expect(picked).toMatchObject({
+      order_id: item,
+      name: '张三',
+      mobile: '13900001111',
+      address: '浙江省杭州市西湖区文三路100号',
+      is_send: 0,
+    })
     expect(picked!.create_time).toBe('2026-03-02 09:30:00')
     await get(shop, 'address/del', user.token, { id: String(address) })
     expect((await get(shop, 'box-order/orderList', user.token, { status: '1' })).data.list[0]).toMatchObject({ name: '张三' })
@@ -242,8 +272,15 @@ describe.each(engines)('the warehouse goods and shipments on %s', (engine) => {
     expect(confirmations.filter((c) => c.msg === '支付成功')).toHaveLength(1)
     expect(confirmations.every((c) => c.code === 0)).toBe(true)
     const shipments = await shop.db.selectFrom('shipments').selectAll().where('item_id', '=', item).execute()
-    expect(shipments).toMatchObject([{ name: '王五', detail: '学院路8号', combination: `${colour[0]},${size[1]}`, freight_fen: FEE_FEN, attr_names: '颜色：红 尺码：L' }])
-    const stock = await shop.db.selectFrom('prize_attrs').select(['id', 'stock']).where('id', 'in', [colour[0]!, size[0]!, size[1]!]).orderBy('id').execute()
+    expect(shipments).toMatchObject([
+      { name: '王五', detail: '学院路8号', combination: `${colour[0]},${size[1]}`, freight_fen: FEE_FEN, attr_names: '颜色：红 尺码：L' },
+    ])
+    const stock = await shop.db
+      .selectFrom('prize_attrs')
+      .select(['id', 'stock'])
+      .where('id', 'in', [colour[0]!, size[0]!, size[1]!])
+      .orderBy('id')
+      .execute()
     expect(stock.map((s) => s.stock)).toEqual([4, 1, 2])
     expect(await stateOf(item)).toBe('picked')
     expect((await submit(address, `${colour[0]},${size[0]}`)).msg).toBe('该商品已提货')
@@ -253,7 +290,12 @@ describe.each(engines)('the warehouse goods and shipments on %s', (engine) => {
     const { user, address } = await owner()
     const friend = await createSignedInUser(shop.db)
     const gone = await createWarehouseItem(shop.db, user.id, prizes[1]!)
-    const pending = await post(shop, 'box-order/sendSubmit', user.token, { order_id: gone, address_id: address, combination: `${colour[0]},${size[1]}`, pay_type: 1 })
+    const pending = await post(shop, 'box-order/sendSubmit', user.token, {
+      order_id: gone,
+      address_id: address,
+      combination: `${colour[0]},${size[1]}`,
+      pay_type: 1,
+    })
     await post(shop, 'box-order/give', user.token, { order_id: gone, mobile: friend.mobile })
     expect(await sandboxPay(shop, pending.data.pay_data)).toMatchObject({ code: 1 })
 
@@ -290,7 +332,9 @@ describe.each(engines)('the warehouse goods and shipments on %s', (engine) => {
     await race((id) => post(shop, 'box-order/exchangeBatch', user.token, { order_id: [id, partner] }))
     expect((await balancesOf(shop.db, user.id)).diamonds - diamondsBefore).toBe(2 * 500)
 
-    const shipped = await race((id) => post(shop, 'box-order/sendSubmit', user.token, { order_id: id, address_id: address, combination: '' }))
+    const shipped = await race((id) =>
+      post(shop, 'box-order/sendSubmit', user.token, { order_id: id, address_id: address, combination: '' }),
+    )
     expect(await shop.db.selectFrom('shipments').select('id').where('item_id', '=', shipped).execute()).toHaveLength(1)
   })
 
@@ -299,7 +343,9 @@ describe.each(engines)('the warehouse goods and shipments on %s', (engine) => {
     const { user, address } = await owner()
     const othersItem = await createWarehouseItem(shop.db, other.id, prizes[0]!)
     const mine = await createWarehouseItem(shop.db, user.id, prizes[0]!)
-    const othersBox = await createWarehouseBox(shop.db, other.id, { boxId: (await shop.db.selectFrom('boxes').select('id').executeTakeFirstOrThrow()).id })
+    const othersBox = await createWarehouseBox(shop.db, other.id, {
+      boxId: (await shop.db.selectFrom('boxes').select('id').executeTakeFirstOrThrow()).id,
+    })
     const missing = 987654
     const address0 = {
       name: '赵六',
@@ -315,12 +361,28 @@ describe.each(engines)('the warehouse goods and shipments on %s', (engine) => {
       ['missing', missing, missing, missing],
     ] as const) {
       cases.push(
-        [`${whose} item: give`, () => post(shop, 'box-order/give', user.token, { order_id: item, mobile: other.mobile }), '仓库中没有该商品'],
+        [
+          `${whose} item: give`,
+          () => post(shop, 'box-order/give', user.token, { order_id: item, mobile: other.mobile }),
+          '仓库中没有该商品',
+        ],
         [`${whose} item: preview`, () => post(shop, 'box-order/sendPreview', user.token, { order_id: item }), '仓库中没有该商品'],
-        [`${whose} item: ship`, () => post(shop, 'box-order/sendSubmit', user.token, { order_id: item, address_id: address, combination: '' }), '仓库中没有该商品'],
-        [`${whose} item: decompose`, () => post(shop, 'box-order/exchangeBatch', user.token, { order_id: [mine, item] }), '仓库中没有该商品'],
+        [
+          `${whose} item: ship`,
+          () => post(shop, 'box-order/sendSubmit', user.token, { order_id: item, address_id: address, combination: '' }),
+          '仓库中没有该商品',
+        ],
+        [
+          `${whose} item: decompose`,
+          () => post(shop, 'box-order/exchangeBatch', user.token, { order_id: [mine, item] }),
+          '仓库中没有该商品',
+        ],
         [`${whose} box: open`, () => get(shop, 'box-order/openBox', user.token, { id: String(box) }), '仓库中没有该盲盒'],
-        [`${whose} address: ship to`, () => post(shop, 'box-order/sendSubmit', user.token, { order_id: mine, address_id: addr, combination: '' }), '收货地址不存在，请重新选择'],
+        [
+          `${whose} address: ship to`,
+          () => post(shop, 'box-order/sendSubmit', user.token, { order_id: mine, address_id: addr, combination: '' }),
+          '收货地址不存在，请重新选择',
+        ],
         [`${whose} address: edit`, () => post(shop, 'address/edit', user.token, { ...address0, id: addr }), '地址不存在'],
         [`${whose} address: delete`, () => get(shop, 'address/del', user.token, { id: String(addr) }), '地址不存在'],
       )
@@ -336,32 +398,77 @@ describe.each(engines)('the warehouse goods and shipments on %s', (engine) => {
     const other = await createWarehouseItem(shop.db, user.id, prizes[0]!)
     const form = { name: '赵六', mobile: '13600000000', province_id: 330000, city_id: 330100, district_id: 330106, detail: '文一路1号' }
     const ship = (fields: Record<string, unknown>) =>
-      post(shop, 'box-order/sendSubmit', user.token, { order_id: item, address_id: address, combination: `${colour[0]},${size[1]}`, pay_type: 1, ...fields })
+      post(shop, 'box-order/sendSubmit', user.token, {
+        order_id: item,
+        address_id: address,
+        combination: `${colour[0]},${size[1]}`,
+        pay_type: 1,
+        ...fields,
+      })
     const cases: (readonly [string, () => Promise<{ code: number; msg: string }>, RegExp | string])[] = [
       ...['0', '-1', '1e309', '1 OR 1=1'].map(
-        (id) => [`item id ${id}`, () => post(shop, 'box-order/give', user.token, { order_id: id, mobile: '13600000000' }), /^参数错误/] as const,
+        (id) =>
+          [`item id ${id}`, () => post(shop, 'box-order/give', user.token, { order_id: id, mobile: '13600000000' }), /^参数错误/] as const,
       ),
-      ...['0', '-1', '1e309', '1 OR 1=1'].map((id) => [`address id ${id}`, () => get(shop, 'address/del', user.token, { id }), /^参数错误/] as const),
+      ...['0', '-1', '1e309', '1 OR 1=1'].map(
+        (id) => [`address id ${id}`, () => get(shop, 'address/del', user.token, { id }), /^参数错误/] as const,
+      ),
       ['item id as a list', () => post(shop, 'box-order/sendPreview', user.token, { order_id: [item] }), /^参数错误/],
       ['an empty batch', () => post(shop, 'box-order/exchangeBatch', user.token, { order_id: [] }), /^参数错误/],
-      ['a duplicated batch', () => post(shop, 'box-order/exchangeBatch', user.token, { order_id: [other, other] }), '所选商品有重复，请重新选择'],
-      ['an oversized batch', () => post(shop, 'box-order/exchangeBatch', user.token, { order_id: Array.from({ length: 101 }, (_, i) => i + 1) }), /^参数错误/],
+      [
+        'a duplicated batch',
+        () => post(shop, 'box-order/exchangeBatch', user.token, { order_id: [other, other] }),
+        '所选商品有重复，请重新选择',
+      ],
+      [
+        'an oversized batch',
+        () => post(shop, 'box-order/exchangeBatch', user.token, { order_id: Array.from({ length: 101 }, (_, i) => i + 1) }),
+        /^参数错误/,
+      ],
       ["another item's value", () => ship({ combination: `${colour[0]},${style[0]}` }), '所选规格有误'],
       ['two values of one group', () => ship({ combination: `${colour[0]},${size[0]},${size[1]}` }), '每种规格只能选择一项'],
       ['a group left out', () => ship({ combination: String(colour[0]) }), '请选择尺码'],
       ['a value sold out', () => ship({ combination: `${colour[1]},${size[1]}` }), '蓝库存不足'],
-      ['a value for goods without groups', () => post(shop, 'box-order/sendSubmit', user.token, { order_id: other, address_id: address, combination: String(style[0]) }), '该商品没有可选规格'],
+      [
+        'a value for goods without groups',
+        () => post(shop, 'box-order/sendSubmit', user.token, { order_id: other, address_id: address, combination: String(style[0]) }),
+        '该商品没有可选规格',
+      ],
       ['a combination that is no list of ids', () => ship({ combination: '1 OR 1=1' }), '所选规格有误'],
       ['no way to pay the fee', () => ship({ pay_type: 3 }), '请选择支付方式'],
       ['an empty address form', () => post(shop, 'address/edit', user.token, {}), '请输入收货人姓名'],
-      ['a 2,000-character name', () => post(shop, 'address/edit', user.token, { ...form, name: '名'.repeat(2000) }), '收货人姓名不能超过20个字'],
+      [
+        'a 2,000-character name',
+        () => post(shop, 'address/edit', user.token, { ...form, name: '名'.repeat(2000) }),
+        '收货人姓名不能超过20个字',
+      ],
       ['a mobile of 10 digits', () => post(shop, 'address/edit', user.token, { ...form, mobile: '1360000000' }), '请输入正确的11位手机号'],
-      ['no region', () => post(shop, 'address/edit', user.token, { ...form, province_id: '', city_id: '', district_id: '' }), '请选择所在地区'],
-      ['a city of another province', () => post(shop, 'address/edit', user.token, { ...form, city_id: 310100, district_id: 310115 }), '所在地区有误，请重新选择'],
-      ['a district of another city', () => post(shop, 'address/edit', user.token, { ...form, district_id: 330203 }), '所在地区有误，请重新选择'],
-      ['a region id that is no number', () => post(shop, 'address/edit', user.token, { ...form, province_id: '1 OR 1=1' }), '请选择所在地区'],
+      [
+        'no region',
+        () => post(shop, 'address/edit', user.token, { ...form, province_id: '', city_id: '', district_id: '' }),
+        '请选择所在地区',
+      ],
+      [
+        'a city of another province',
+        () => post(shop, 'address/edit', user.token, { ...form, city_id: 310100, district_id: 310115 }),
+        '所在地区有误，请重新选择',
+      ],
+      [
+        'a district of another city',
+        () => post(shop, 'address/edit', user.token, { ...form, district_id: 330203 }),
+        '所在地区有误，请重新选择',
+      ],
+      [
+        'a region id that is no number',
+        () => post(shop, 'address/edit', user.token, { ...form, province_id: '1 OR 1=1' }),
+        '请选择所在地区',
+      ],
       ['no detail', () => post(shop, 'address/edit', user.token, { ...form, detail: '   ' }), '请输入详细地址'],
-      ['an overlong detail', () => post(shop, 'address/edit', user.token, { ...form, detail: '路'.repeat(101) }), '详细地址不能超过100个字'],
+      [
+        'an overlong detail',
+        () => post(shop, 'address/edit', user.token, { ...form, detail: '路'.repeat(101) }),
+        '详细地址不能超过100个字',
+      ],
     ]
     const before = await snapshot(shop.db)
     for (const [name, call, msg] of cases) {

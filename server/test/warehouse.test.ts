@@ -255,7 +255,12 @@ describe.each(engines)('the demo warehouse goods on %s', (engine) => {
     expect(shipped).toMatchObject({ express: '顺丰速运', name: '林晓' })
     expect(shipped.express_no).not.toBe('')
     const shipment = await shop.db.selectFrom('shipments').select('id').where('item_id', '=', shipped.order_id).executeTakeFirstOrThrow()
-    const track = await shop.db.selectFrom('express_tracks').select('position').where('owner_kind', '=', 'shipment').where('owner_id', '=', shipment.id).execute()
+    const track = await shop.db
+      .selectFrom('express_tracks')
+      .select('position')
+      .where('owner_kind', '=', 'shipment')
+      .where('owner_id', '=', shipment.id)
+      .execute()
     expect(track.length).toBeGreaterThanOrEqual(4)
     expect(track.length).toBeLessThanOrEqual(6)
 

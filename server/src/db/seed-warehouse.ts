@@ -47,16 +47,62 @@ const prize = (boxId: number, n: number) => boxId * 100 + n
 const DEMO_FREIGHT_FEN = 1000
 /** Specification groups of some demo prizes: [prize, groups of [value, stock]]. */
 const demoPrizeGroups: [number, [string, [string, number][]][]][] = [
-  [prize(1, 2), [['颜色', [['樱花粉', 20], ['星空蓝', 12]]]]],
-  [prize(1, 5), [['款式', [['单只装', 30], ['礼盒装', 8]]]]],
+  [
+    prize(1, 2),
+    [
+      [
+        '颜色',
+        [
+          ['樱花粉', 20],
+          ['星空蓝', 12],
+        ],
+      ],
+    ],
+  ],
+  [
+    prize(1, 5),
+    [
+      [
+        '款式',
+        [
+          ['单只装', 30],
+          ['礼盒装', 8],
+        ],
+      ],
+    ],
+  ],
   [
     prize(3, 3),
     [
-      ['涂装', [['经典银', 15], ['暗夜黑', 6]]],
-      ['版本', [['标准版', 20], ['豪华版', 3]]],
+      [
+        '涂装',
+        [
+          ['经典银', 15],
+          ['暗夜黑', 6],
+        ],
+      ],
+      [
+        '版本',
+        [
+          ['标准版', 20],
+          ['豪华版', 3],
+        ],
+      ],
     ],
   ],
-  [prize(4, 5), [['口味', [['原味', 25], ['巧克力', 10], ['抹茶', 0]]]]],
+  [
+    prize(4, 5),
+    [
+      [
+        '口味',
+        [
+          ['原味', 25],
+          ['巧克力', 10],
+          ['抹茶', 0],
+        ],
+      ],
+    ],
+  ],
 ]
 
 /** A shipped demo parcel's logistics, first event first: [status, context, hours after pick-up]. */
@@ -82,12 +128,28 @@ export async function seedDemoWarehouseGoods(
   delivery: AddressCopy,
   at: number,
 ): Promise<void> {
-  const prizes = await trx.selectFrom('box_prizes').select(['id', 'name']).where('id', 'in', demoPrizeGroups.map(([id]) => id)).execute()
+  const prizes = await trx
+    .selectFrom('box_prizes')
+    .select(['id', 'name'])
+    .where(
+      'id',
+      'in',
+      demoPrizeGroups.map(([id]) => id),
+    )
+    .execute()
   if (prizes.length !== demoPrizeGroups.length) return
-  await trx.updateTable('box_prizes').set({ freight_fen: DEMO_FREIGHT_FEN }).where(sql<boolean>`id % 100 > 2`).execute()
+  await trx
+    .updateTable('box_prizes')
+    .set({ freight_fen: DEMO_FREIGHT_FEN })
+    .where(sql<boolean>`id % 100 > 2`)
+    .execute()
   for (const [prizeId, groups] of demoPrizeGroups) {
     for (const [g, [name, values]] of groups.entries()) {
-      const group = await trx.insertInto('prize_attr_groups').values({ prize_id: prizeId, name, sort: g + 1 }).returning('id').executeTakeFirstOrThrow()
+      const group = await trx
+        .insertInto('prize_attr_groups')
+        .values({ prize_id: prizeId, name, sort: g + 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       await trx
         .insertInto('prize_attrs')
         .values(values.map(([value, stock], i) => ({ group_id: group.id, name: value, stock, sort: i + 1 })))
@@ -100,7 +162,16 @@ export async function seedDemoWarehouseGoods(
     const created = at - age-- * HOUR
     const row = await trx
       .insertInto('warehouse_items')
-      .values({ user_id: owner, prize_id: prizeId, order_id: null, draw_no: 1, state, created_at: created, updated_at: created, received_from: receivedFrom })
+      .values({
+        user_id: owner,
+        prize_id: prizeId,
+        order_id: null,
+        draw_no: 1,
+        state,
+        created_at: created,
+        updated_at: created,
+        received_from: receivedFrom,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     return row.id
@@ -154,8 +225,26 @@ export async function seedDemoWarehouseGoods(
     await item(userId, p, 'held', gift)
   }
   const held = [
-    prize(1, 6), prize(2, 5), prize(3, 8), prize(4, 6), prize(5, 7), prize(6, 5), prize(1, 4), prize(2, 3), prize(3, 7), prize(4, 7),
-    prize(5, 6), prize(6, 7), prize(1, 8), prize(2, 6), prize(4, 5), prize(3, 3), prize(5, 4), prize(1, 5), prize(6, 2), prize(1, 2),
+    prize(1, 6),
+    prize(2, 5),
+    prize(3, 8),
+    prize(4, 6),
+    prize(5, 7),
+    prize(6, 5),
+    prize(1, 4),
+    prize(2, 3),
+    prize(3, 7),
+    prize(4, 7),
+    prize(5, 6),
+    prize(6, 7),
+    prize(1, 8),
+    prize(2, 6),
+    prize(4, 5),
+    prize(3, 3),
+    prize(5, 4),
+    prize(1, 5),
+    prize(6, 2),
+    prize(1, 2),
   ]
   for (const p of held) await item(userId, p, 'held')
 
@@ -165,7 +254,15 @@ export async function seedDemoWarehouseGoods(
     .values(
       [boxes[0], boxes[0], boxes[1]]
         .filter((b) => b !== undefined)
-        .map((b) => ({ user_id: userId, name: `${b.name}·惊喜盒`, cover_pic: b.cover_pic, kind: 'goods' as const, box_id: b.id, coupon_id: null, created_at: at })),
+        .map((b) => ({
+          user_id: userId,
+          name: `${b.name}·惊喜盒`,
+          cover_pic: b.cover_pic,
+          kind: 'goods' as const,
+          box_id: b.id,
+          coupon_id: null,
+          created_at: at,
+        })),
     )
     .execute()
 }

@@ -67,7 +67,8 @@ export function chooseValues(groups: AttrGroup[], combination: string | undefine
   const parts = text === '' ? [] : text.split(',').map((p) => p.trim())
   if (parts.some((p) => !/^[1-9][0-9]{0,15}$/.test(p))) return { ok: false, msg: '所选规格有误' }
   const ids = parts.map(Number)
-  if (groups.length === 0) return ids.length === 0 ? { ok: true, attrIds: [], combination: '', attrNames: '' } : { ok: false, msg: '该商品没有可选规格' }
+  if (groups.length === 0)
+    return ids.length === 0 ? { ok: true, attrIds: [], combination: '', attrNames: '' } : { ok: false, msg: '该商品没有可选规格' }
   const chosen = groups.map((g) => g.values.filter((v) => ids.includes(v.id)))
   const known = chosen.reduce((n, c) => n + c.length, 0)
   if (known !== ids.length || new Set(ids).size !== ids.length) return { ok: false, msg: '所选规格有误' }
@@ -106,7 +107,12 @@ export interface Placement {
 export async function placeShipment(trx: Kysely<DB>, p: Placement): Promise<'placed' | 'not-held' | 'out-of-stock'> {
   const taken: number[] = []
   const putBack = async () => {
-    if (taken.length) await trx.updateTable('prize_attrs').set((eb) => ({ stock: eb('stock', '+', 1) })).where('id', 'in', taken).execute()
+    if (taken.length)
+      await trx
+        .updateTable('prize_attrs')
+        .set((eb) => ({ stock: eb('stock', '+', 1) }))
+        .where('id', 'in', taken)
+        .execute()
   }
   for (const id of p.attrIds) {
     const took = await changedRows(

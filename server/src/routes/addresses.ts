@@ -127,14 +127,24 @@ export const addressRoutes = defineRoutes({
       const existing =
         id === null
           ? undefined
-          : await trx.selectFrom('addresses').select(['id', 'is_default']).where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst()
+          : await trx
+              .selectFrom('addresses')
+              .select(['id', 'is_default'])
+              .where('id', '=', id)
+              .where('user_id', '=', user.id)
+              .executeTakeFirst()
       if (id !== null && !existing) throw new Refusal('地址不存在')
       // The first address of the book is its default, so a checkout always has one to propose.
       const isFirst =
         id === null && !(await trx.selectFrom('addresses').select('id').where('user_id', '=', user.id).limit(1).executeTakeFirst())
       const isDefault = wantsDefault || isFirst ? 1 : 0
       if (isDefault === 1) {
-        await trx.updateTable('addresses').set({ is_default: 0, updated_at: at }).where('user_id', '=', user.id).where('is_default', '=', 1).execute()
+        await trx
+          .updateTable('addresses')
+          .set({ is_default: 0, updated_at: at })
+          .where('user_id', '=', user.id)
+          .where('is_default', '=', 1)
+          .execute()
       }
       if (existing) {
         await trx

@@ -194,7 +194,9 @@ export const warehouseRoutes = defineRoutes({
           express_no: r.express_no ?? '',
           name: r.to_name ?? '',
           mobile: r.to_mobile ?? '',
-          address: shipped ? addressLine({ name: '', mobile: '', province: r.province!, city: r.city!, area: r.area!, detail: r.detail! }) : '',
+          address: shipped
+            ? addressLine({ name: '', mobile: '', province: r.province!, city: r.city!, area: r.area!, detail: r.detail! })
+            : '',
           create_time: shipped ? shopDateTime(r.picked_at!) : '',
           is_send: r.is_send ?? 0,
         }
@@ -225,7 +227,12 @@ export const warehouseRoutes = defineRoutes({
     const itemId = toId(params.order_id)
     const wait = await giveLockMinutes(db, user.id, at)
     if (wait > 0) throw new Refusal(`赠送失败次数过多，请${wait}分钟后再试`)
-    const item = await db.selectFrom('warehouse_items').select(['id', 'state']).where('id', '=', itemId).where('user_id', '=', user.id).executeTakeFirst()
+    const item = await db
+      .selectFrom('warehouse_items')
+      .select(['id', 'state'])
+      .where('id', '=', itemId)
+      .where('user_id', '=', user.id)
+      .executeTakeFirst()
     if (!item) throw new Refusal('仓库中没有该商品')
     if (item.state !== 'held') throw new Refusal(NOT_HELD[item.state])
 
@@ -234,7 +241,13 @@ export const warehouseRoutes = defineRoutes({
     const receiver = MOBILE.test(mobile)
       ? await db.selectFrom('users').select('id').where('mobile', '=', mobile).where('deregistered_at', 'is', null).executeTakeFirst()
       : undefined
-    const refusal = !MOBILE.test(mobile) ? '请输入正确的手机号' : !receiver ? '该手机号未注册' : receiver.id === user.id ? '不能赠送给自己' : null
+    const refusal = !MOBILE.test(mobile)
+      ? '请输入正确的手机号'
+      : !receiver
+        ? '该手机号未注册'
+        : receiver.id === user.id
+          ? '不能赠送给自己'
+          : null
     if (refusal || !receiver) {
       await recordGiveRefusal(db, user.id, at)
       throw new Refusal(refusal ?? '该手机号未注册')
@@ -301,11 +314,26 @@ export const warehouseRoutes = defineRoutes({
     if (!address) throw new Refusal('收货地址不存在，请重新选择')
     const choice = chooseValues(await attrGroupsOf(db, item.prize_id), params.combination)
     if (!choice.ok) throw new Refusal(choice.msg)
-    const copy = { name: address.name, mobile: address.mobile, province: address.province, city: address.city, area: address.area, detail: address.detail }
+    const copy = {
+      name: address.name,
+      mobile: address.mobile,
+      province: address.province,
+      city: address.city,
+      area: address.area,
+      detail: address.detail,
+    }
 
     if (item.freight_fen <= 0) {
       return withTransaction(db, async (trx) => {
-        const placed = await placeShipment(trx, { userId: user.id, itemId: item.id, address: copy, ...choice, freightFen: 0, payType: 0, at })
+        const placed = await placeShipment(trx, {
+          userId: user.id,
+          itemId: item.id,
+          address: copy,
+          ...choice,
+          freightFen: 0,
+          payType: 0,
+          at,
+        })
         if (placed === 'out-of-stock') throw new Refusal('所选规格库存不足')
         if (placed === 'not-held') throw new Refusal('该商品已不在仓库中，不能提货')
         return withMessage({ status: 1, pay_data: '', order_id: item.id }, '提货成功，等待发货')
