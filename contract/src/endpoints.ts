@@ -997,7 +997,8 @@ export const endpoints = {
     params: Type.Object({
       page: Type.Optional(IntParam({ minimum: 1, maximum: 100000 })),
       cat_id: Type.Optional(Type.Union([Id, Type.Literal('')])),
-      keyword: Type.Optional(Type.String({ maxLength: 50 })),
+      // Longer than 50 characters is refused with its own message.
+      keyword: Type.Optional(Type.String({ maxLength: 200 })),
       sales_sort: Type.Optional(SortOrder),
       price_sort: Type.Optional(SortOrder),
     }),

@@ -24,6 +24,7 @@ import { shopDate } from './draws.ts'
 
 const GOODS_PER_PAGE = 20
 const COUPONS_PER_PAGE = 20
+const KEYWORD_MAX = 50
 /** An identical submit within this time, while the first order is unpaid, answers that order. */
 export const REPEAT_SUBMIT_MS = 10_000
 
@@ -185,6 +186,7 @@ export const mallRoutes = defineRoutes({
       )
     }
     const keyword = (params.keyword ?? '').trim()
+    if ([...keyword].length > KEYWORD_MAX) throw new Refusal(`搜索内容过长，请输入${KEYWORD_MAX}个字以内`)
     if (keyword !== '') query = query.where(sql<boolean>`lower(g.title) LIKE lower(${containsPattern(keyword)}) ESCAPE '\\'`)
     const order = goodsOrder(params.sales_sort, params.price_sort)
     if (order?.by === 'sales') query = query.orderBy('g.sales', order.direction)
@@ -361,7 +363,8 @@ export const mallRoutes = defineRoutes({
   /**
    * One transaction: the repeat check, the stock taken by a conditional update (never below zero),
    * the coupon bound by one (the user's, unused, unexpired, its minimum met), the address and
-   * goods copied. A money order with nothing due, or a diamond order costing no diamonds, is paid at once.
+   * goods copied. An order with nothing due stays unpaid here: its pay data settle it at once
+   * without a provider, the step every checkout takes next (pay data of a paid order are refused).
    */
   'order/submit': async ({ db, params, request, now }) => {
     const user = signedIn(request)
@@ -443,7 +446,6 @@ export const mallRoutes = defineRoutes({
       }
       const payFen = inDiamonds ? 0 : p.price.totalFen - discountFen
       const payDiamonds = inDiamonds ? p.price.payDiamonds : 0
-      const settled = inDiamonds ? payDiamonds === 0 : payFen === 0
       const order = await trx
         .insertInto('orders')
         .values({
@@ -465,8 +467,6 @@ export const mallRoutes = defineRoutes({
           address_city: address.city,
           address_area: address.area,
           address_detail: address.detail,
-          is_pay: settled ? 1 : 0,
-          paid_at: settled ? at : null,
           deadline_at: deadline,
           submit_key: key,
           created_at: at,
