@@ -69,7 +69,6 @@ const notes = [
   shop.seeded ? 'demo shop seeded' : '',
   settings.sandbox ? 'sandbox' : '',
 ].filter(Boolean)
-console.log(`Vellora server: http://${settings.host}:${port}/ (${notes.join(', ')})`)
 
 // SIGTERM (and Ctrl-C): stop taking connections, let requests in flight finish, close the
 // database, exit 0. Fastify answers 503 to requests arriving on kept-alive connections meanwhile.
@@ -90,3 +89,6 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       )
   })
 }
+
+// Announced once the signals are handled, so a stop sent on seeing this line finds its handler.
+console.log(`Vellora server: http://${settings.host}:${port}/ (${notes.join(', ')})`)
