@@ -8,7 +8,7 @@ import { factories, freshUser, signIn, withShop } from '../support/shop.ts'
 async function holderOfPaidShipment() {
   const user = await freshUser()
   const item = await withShop(async (db) => {
-    const box = await factories.createBox(db, { name: '运费盲盒', prizes: [['星河手办', 0]], folder: 'b1' })
+    const box = await factories.createBox(db, { name: '运费盲盒', prizes: [['星河手办', 0]], folder: 'b1', onSale: false })
     const prizeId = box.prizeIds[0]!
     const [colours] = await factories.setPrizeShipping(db, prizeId, {
       freightFen: 800,
