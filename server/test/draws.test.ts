@@ -68,7 +68,8 @@ describe('draws from a secret seed', () => {
       expect(within(byLevel[level]!, bp / 10000), `level ${level}: ${byLevel[level]} of ${n}`).toBe(true)
       for (const prize of table[level]!.prizes) expect(within(byPrize.get(prize) ?? 0, bp / 20000), prize).toBe(true)
     })
-  })
+    // 200 000 HMACs take a second or two alone, several on a loaded machine.
+  }, 30_000)
 })
 
 describe('prices of draw orders', () => {
