@@ -20,7 +20,7 @@ export function shopDateTime(ms: number): string {
 }
 
 /** An address copy on one line, as the warehouse shows where a shipment goes. */
-export const addressLine = (a: AddressCopy) => `${a.province}${a.city}${a.area}${a.detail}`
+export const addressLine = (a: Pick<AddressCopy, 'province' | 'city' | 'area' | 'detail'>) => `${a.province}${a.city}${a.area}${a.detail}`
 
 export interface AttrGroup {
   id: number

@@ -182,7 +182,7 @@ export const warehouseRoutes = defineRoutes({
       .execute()
     return {
       list: rows.map((r) => {
-        const shipped = r.picked_at !== null
+        const picked = r.picked_at !== null
         return {
           order_id: r.id,
           prize_icon: url(r.cover_pic),
@@ -194,10 +194,8 @@ export const warehouseRoutes = defineRoutes({
           express_no: r.express_no ?? '',
           name: r.to_name ?? '',
           mobile: r.to_mobile ?? '',
-          address: shipped
-            ? addressLine({ name: '', mobile: '', province: r.province!, city: r.city!, area: r.area!, detail: r.detail! })
-            : '',
-          create_time: shipped ? shopDateTime(r.picked_at!) : '',
+          address: picked ? addressLine({ province: r.province!, city: r.city!, area: r.area!, detail: r.detail! }) : '',
+          create_time: picked ? shopDateTime(r.picked_at!) : '',
           is_send: r.is_send ?? 0,
         }
       }),
