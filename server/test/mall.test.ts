@@ -100,6 +100,23 @@ describe.each(engines)('the mall on %s', (engine) => {
     off = await createGoods(db, { title: '下架杯', categoryId: catA, sort: 7, onSale: false })
   })
 
+  test('the mall home answers banners, categories with their sub-categories and ads; a banner colour that is no colour is left out', async () => {
+    const colours = ['#F7C6D9', 'rgb(255, 200, 10)', 'pink', 'red;background:url(https://x.example/)', 'url(x)', '#12345']
+    await shop.db
+      .insertInto('mall_banners')
+      .values(colours.map((color, i) => ({ pic_url: `/app/mall/test/b${i}.jpg`, color, sort: i })))
+      .execute()
+    await shop.db.insertInto('mall_ads').values({ pic_url: '/app/mall/test/ad.jpg', page_link: 'pages/mall/fenleiIndex', sort: 1 }).execute()
+    const home = await get(shop, 'goods/index', {})
+    expect(home.data.banner.map((b) => b.color)).toEqual(['#F7C6D9', 'rgb(255, 200, 10)', 'pink', '', '', ''])
+    expect(home.data.banner[0]!.pic_url).toBe('http://shop.test:8080/app/mall/test/b0.jpg')
+    expect(home.data.cat.map((c) => [c.id, c.childlist.map((s) => s.name)])).toEqual([[top, ['杯子', '抱枕']]])
+    expect(home.data.ad).toEqual([{ pic_url: 'http://shop.test:8080/app/mall/test/ad.jpg', page_link: 'pages/mall/fenleiIndex' }])
+    const tree = await get(shop, 'goods/cat', {})
+    expect(tree.data.cat_list).toEqual([{ name: '杯子大类', cat_id: top }])
+    expect(tree.data.childlist_list.map((s) => s.childlist.map((c) => c.id))).toEqual([[catA, catB]])
+  })
+
   const list = async (query: Record<string, string>) => {
     const body = await get(shop, 'goods/goodsList', { page: '1', cat_id: '', keyword: '', ...query })
     expect(body.code, body.msg).toBe(0)

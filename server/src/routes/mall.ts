@@ -33,8 +33,8 @@ function signedIn(request: FastifyRequest) {
   return request.user
 }
 
-/** A CSS colour the header can take as its background: #rgb, #rrggbb (with alpha too), or rgb()/rgba() of numbers. */
-const COLOUR = /^(#[0-9a-f]{3,4}|#[0-9a-f]{6}|#[0-9a-f]{8}|rgba?\(\s*\d{1,3}%?\s*,\s*\d{1,3}%?\s*,\s*\d{1,3}%?\s*(,\s*(0|1|0?\.\d+)\s*)?\))$/i
+/** A CSS colour the header can take as its background: #rgb, #rrggbb (with alpha too), rgb()/rgba() of numbers, or a colour name. */
+const COLOUR = /^(#[0-9a-f]{3,4}|#[0-9a-f]{6}|#[0-9a-f]{8}|rgba?\(\s*\d{1,3}%?\s*,\s*\d{1,3}%?\s*,\s*\d{1,3}%?\s*(,\s*(0|1|0?\.\d+)\s*)?\)|[a-z]{3,20})$/i
 
 /** The mall home's banners, categories and ads: cached per process, reloaded when the catalogue version moves. */
 const mallHome = catalogueCache(async (db) => {
