@@ -53,10 +53,10 @@ export function placeWaterfall<T>(w: Waterfall, list: readonly T[], heightOf: (i
 export const waterfallHeight = (w: Waterfall) => Math.max(columnHeight(w.left), columnHeight(w.right))
 
 /**
- * The cards of a column that reach into [from, to] (design units, the column's own top at 0).
- * The column is in top order, so both ends are found by halving.
+ * The positions [start, end) of the cards of a column that reach into [from, to] (design units,
+ * the column's own top at 0). The column is in top order, so the start is found by halving.
  */
-export function cardsWithin(column: readonly Placed[], from: number, to: number): readonly Placed[] {
+export function rangeWithin(column: readonly Placed[], from: number, to: number): [number, number] {
   let lo = 0
   let hi = column.length
   while (lo < hi) {
@@ -66,8 +66,11 @@ export function cardsWithin(column: readonly Placed[], from: number, to: number)
   }
   let end = lo
   while (end < column.length && column[end]!.top <= to) end++
-  return column.slice(lo, end)
+  return [lo, end]
 }
+
+export const cardsWithin = (column: readonly Placed[], from: number, to: number): readonly Placed[] =>
+  column.slice(...rangeWithin(column, from, to))
 
 /**
  * The mall card's measures in design units; the card draws at exactly these. Columns are
@@ -97,6 +100,9 @@ export function nameLines(title: string): 1 | 2 {
   for (const ch of title) width += ch.charCodeAt(0) < 0x2e80 ? card.nameFont * 0.6 : card.nameFont
   return width <= card.nameWidth * 0.95 ? 1 : 2
 }
+
+/** The lowest a mall card can be: a one-line name. */
+export const minCardHeight = () => card.picture + card.padTop + card.nameLine + card.priceLine + card.subLine + card.padBottom + card.gap
 
 /** A mall card's full height in design units, the gap under it included. */
 export const mallCardHeight = (title: string) =>
