@@ -17,6 +17,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { launchChromium, phoneContext, repoRoot, startDebuggableChromium, startServer } from './lib/system.ts'
 import { framesPhase } from './frames.mjs'
+import { mallPhase } from './mall.mjs'
 import { serverPhase } from './server.mjs'
 
 const KB = 1024
@@ -222,6 +223,10 @@ async function main() {
     const frames = await framesPhase(browser, server.url)
     now.frames = frames
 
+    // 2c. The mall tab: its first load, and scrolling a waterfall of 1,000+ goods (bench/mall.mjs).
+    const mall = await mallPhase(browser, server.url, server.database)
+    now.mall = mall
+
     await browser.close()
     browser = undefined
 
@@ -270,7 +275,10 @@ async function main() {
 
     mkdirSync(join(repoRoot, '.bench'), { recursive: true })
     writeFileSync(lastFile, JSON.stringify({ ...now, at: new Date().toISOString() }, null, 2) + '\n')
-    return sizeOk && load.ok && frames.ok ? 0 : 1
+    console.log(
+      `  mall tab        first load ${kb(mall.firstLoadGzip)} gzip, waterfall ${(mall.within * 100).toFixed(1)} % of frames within 16.7 ms, at most ${mall.peakCards} cards  ${mall.ok ? 'PASS' : 'FAIL'}${was('mall', (v) => `${kb(v.firstLoadGzip)}, ${(v.within * 100).toFixed(1)} %`)}`,
+    )
+    return sizeOk && load.ok && frames.ok && mall.ok ? 0 : 1
   } finally {
     await browser?.close()
     await server.stop()
