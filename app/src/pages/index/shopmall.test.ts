@@ -151,6 +151,13 @@ describe('mall tab', () => {
     expect(s.bannerCurrent).toBe(0)
   })
 
+  it('without top categories shows no tabs or entries and the goods of every category', async () => {
+    const h = await openMall(mallHome({ cat: [] }))
+    expect([h.model.state.navList, h.model.state.sortList]).toEqual([[], []])
+    expect(h.asked).toEqual([{ page: '1', cat_id: '', keyword: '' }])
+    expect(h.ids()).toEqual([1, 2, 3, 4])
+  })
+
   it('leaves the header uncoloured without banners and still loads tabs and goods', async () => {
     const h = await openMall(mallHome({ banner: [] }))
     expect(h.model.state.bannerColor).toBe('')
