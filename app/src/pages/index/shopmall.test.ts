@@ -171,6 +171,7 @@ describe('mall tab', () => {
     ['#f8c9d480', true],
     ['rgba(255, 0, 0, 0.5)', true],
     ['hsl(340 80% 90%)', true],
+    ['pink', true],
     ['', false],
     ['#ggg', false],
     ['red; background: url(x)', false],

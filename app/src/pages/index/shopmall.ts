@@ -18,13 +18,14 @@ export const SCROLLED_PX = 10
 export const BACK_TO_TOP_PX = 800
 
 /**
- * A CSS colour the header can take: hex (#rgb, #rgba, #rrggbb, #rrggbbaa) or the rgb/rgba/hsl/hsla
- * notations. Anything else (a word, a url, a half-written value) is not applied.
+ * A CSS colour the header can take: hex (#rgb, #rgba, #rrggbb, #rrggbbaa), the rgb/rgba/hsl/hsla
+ * notations, or a colour name (a single word of letters, which the browser ignores when it names
+ * no colour). Anything else (a url, a second declaration, a half-written value) is not applied.
  */
 export function isColour(text: unknown): text is string {
   if (typeof text !== 'string') return false
   const t = text.trim()
-  if (/^#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i.test(t)) return true
+  if (/^#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i.test(t) || /^[a-z]{3,20}$/i.test(t)) return true
   const num = String.raw`-?(\d+(\.\d+)?|\.\d+)(%|deg)?`
   // Three values between commas or spaces, and an optional alpha after a comma or "/".
   const args = String.raw`\s*${num}(\s*,\s*|\s+)${num}(\s*,\s*|\s+)${num}(\s*[,/]\s*${num})?\s*`
