@@ -4,14 +4,7 @@ import { describe, expect, test } from 'vitest'
 import type { Db } from '../src/db/schema.ts'
 import { balancesOf, credit } from '../src/domain/ledger.ts'
 import { containsPattern, goodsOrder } from '../src/domain/mall-pricing.ts'
-import {
-  createAddress,
-  createCoupon,
-  createGoods,
-  createGoodsCategory,
-  createSignedInUser,
-  giveCoupon,
-} from '../src/testing/factories.ts'
+import { createAddress, createCoupon, createGoods, createGoodsCategory, createSignedInUser, giveCoupon } from '../src/testing/factories.ts'
 import { callApi, engines, SUFFIX, useShop, type AnswerOf, type TestShop } from './helpers.ts'
 
 type Shop = Pick<TestShop, 'app'>
@@ -39,7 +32,15 @@ async function get<P extends EndpointPath>(shop: Shop, path: P, query: Record<st
 const stockOf = async (db: Db, skuId: number) =>
   (await db.selectFrom('goods_skus').select('stock').where('id', '=', skuId).executeTakeFirstOrThrow()).stock
 
-const orderCount = async (db: Db) => Number((await db.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+const orderCount = async (db: Db) =>
+  Number(
+    (
+      await db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 describe('goods list orders', () => {
   test.each([
@@ -76,7 +77,7 @@ describe.each(engines)('the mall on %s', (engine) => {
     // Titles that hold LIKE's wildcards and quotes, to be found only when asked for literally.
     plain = await createGoods(db, { title: '100%纯棉抱枕', categoryId: catB, sales: 5, priceFen: 3000, sort: 1 })
     await createGoods(db, { title: '限量_款马克杯', categoryId: catA, sales: 50, priceFen: 2000, sort: 2 })
-    await createGoods(db, { title: "O'Neil \"联名\" 杯", categoryId: catA, sales: 20, priceFen: 9000, sort: 3 })
+    await createGoods(db, { title: 'O\'Neil "联名" 杯', categoryId: catA, sales: 20, priceFen: 9000, sort: 3 })
     shirt = await createGoods(db, {
       title: 'T恤',
       categoryId: catA,
@@ -96,7 +97,15 @@ describe.each(engines)('the mall on %s', (engine) => {
       ],
     })
     scarce = await createGoods(db, { title: '稀有徽章', categoryId: catA, sort: 5, stock: 10, priceFen: 1000 })
-    diamond = await createGoods(db, { title: '钻石兑换品', categoryId: catA, sort: 6, stock: 1000, priceFen: 1000, integral: 100, freightFen: 500 })
+    diamond = await createGoods(db, {
+      title: '钻石兑换品',
+      categoryId: catA,
+      sort: 6,
+      stock: 1000,
+      priceFen: 1000,
+      integral: 100,
+      freightFen: 500,
+    })
     off = await createGoods(db, { title: '下架杯', categoryId: catA, sort: 7, onSale: false })
   })
 
@@ -106,7 +115,10 @@ describe.each(engines)('the mall on %s', (engine) => {
       .insertInto('mall_banners')
       .values(colours.map((color, i) => ({ pic_url: `/app/mall/test/b${i}.jpg`, color, sort: i })))
       .execute()
-    await shop.db.insertInto('mall_ads').values({ pic_url: '/app/mall/test/ad.jpg', page_link: 'pages/mall/fenleiIndex', sort: 1 }).execute()
+    await shop.db
+      .insertInto('mall_ads')
+      .values({ pic_url: '/app/mall/test/ad.jpg', page_link: 'pages/mall/fenleiIndex', sort: 1 })
+      .execute()
     const home = await get(shop, 'goods/index', {})
     expect(home.data.banner.map((b) => b.color)).toEqual(['#F7C6D9', 'rgb(255, 200, 10)', 'pink', '', '', ''])
     expect(home.data.banner[0]!.pic_url).toBe('http://shop.test:8080/app/mall/test/b0.jpg')
@@ -126,9 +138,9 @@ describe.each(engines)('the mall on %s', (engine) => {
   test.each([
     ['%', ['100%纯棉抱枕']],
     ['_', ['限量_款马克杯']],
-    ["'", ["O'Neil \"联名\" 杯"]],
-    ['"联名"', ["O'Neil \"联名\" 杯"]],
-    ['o\'neil', ["O'Neil \"联名\" 杯"]],
+    ["'", ['O\'Neil "联名" 杯']],
+    ['"联名"', ['O\'Neil "联名" 杯']],
+    ["o'neil", ['O\'Neil "联名" 杯']],
     ['%纯', ['100%纯棉抱枕']],
     ['纯%', []],
     ['  抱枕 ', ['100%纯棉抱枕']],
@@ -141,9 +153,9 @@ describe.each(engines)('the mall on %s', (engine) => {
     const all = await list({ cat_id: String(top) })
     expect(all).toHaveLength(6)
     expect(all).not.toContain('下架杯')
-    expect((await list({ sales_sort: '2', price_sort: '' })).slice(0, 3)).toEqual(['限量_款马克杯', "O'Neil \"联名\" 杯", '100%纯棉抱枕'])
+    expect((await list({ sales_sort: '2', price_sort: '' })).slice(0, 3)).toEqual(['限量_款马克杯', 'O\'Neil "联名" 杯', '100%纯棉抱枕'])
     expect((await list({ sales_sort: '', price_sort: '1' }))[0]).toBe('稀有徽章')
-    expect((await list({ sales_sort: '', price_sort: '2' }))[0]).toBe("O'Neil \"联名\" 杯")
+    expect((await list({ sales_sort: '', price_sort: '2' }))[0]).toBe('O\'Neil "联名" 杯')
     expect(await list({ sales_sort: '1', price_sort: '1' })).toEqual(all)
   })
 
@@ -239,7 +251,9 @@ describe.each(engines)('the mall on %s', (engine) => {
         expect([name, body.code], body.msg).toEqual([name, 1])
         expect(body.msg, name).toMatch(msg)
       }
-      expect([await orderCount(shop.db), await stockOf(shop.db, shirt.skuIds[0]!), await stockOf(shop.db, scarce.skuIds[0]!)]).toEqual(before)
+      expect([await orderCount(shop.db), await stockOf(shop.db, shirt.skuIds[0]!), await stockOf(shop.db, scarce.skuIds[0]!)]).toEqual(
+        before,
+      )
       const untouched = await shop.db.selectFrom('user_coupons').select('used_at').where('id', '=', othersCoupon).executeTakeFirstOrThrow()
       expect(untouched.used_at).toBeNull()
 
@@ -288,13 +302,22 @@ describe.each(engines)('the mall on %s', (engine) => {
     const user = await createSignedInUser(shop.db)
     const address = await createAddress(shop.db, user.id)
     const big = await giveCoupon(shop.db, user.id, await createCoupon(shop.db, { scope: 'goods', subFen: 5000 }))
-    const listed = await get(shop, 'coupon/goodsCouponList', { goods_id: String(plain.id), combination: '', num: '1', page: '1' }, user.token)
+    const listed = await get(
+      shop,
+      'coupon/goodsCouponList',
+      { goods_id: String(plain.id), combination: '', num: '1', page: '1' },
+      user.token,
+    )
     expect(listed.data.map((c) => c.user_coupon_id)).toEqual([big])
 
     const order = { address_id: address, goods_id: plain.id, combination: '', num: 1, pay_type: 2, user_coupon_id: big }
     const first = await post(shop, 'order/submit', user.token, order)
     expect(first.code, first.msg).toBe(0)
-    const row = await shop.db.selectFrom('orders').select(['pay_fen', 'discount_fen']).where('id', '=', first.data.order_id).executeTakeFirstOrThrow()
+    const row = await shop.db
+      .selectFrom('orders')
+      .select(['pay_fen', 'discount_fen'])
+      .where('id', '=', first.data.order_id)
+      .executeTakeFirstOrThrow()
     expect(row).toEqual({ pay_fen: 0, discount_fen: 3000 })
     const second = await post(shop, 'order/submit', user.token, { ...order, num: 2 })
     expect([second.code, second.msg]).toEqual([1, '优惠券不可用或已使用'])
@@ -315,7 +338,9 @@ describe.each(engines)('the mall on %s', (engine) => {
       }),
     )
     const answers = await Promise.all(
-      buyers.map((b) => post(shop, 'order/submit', b.token, { address_id: b.address, goods_id: scarce.id, combination: '', num: 1, pay_type: 2 })),
+      buyers.map((b) =>
+        post(shop, 'order/submit', b.token, { address_id: b.address, goods_id: scarce.id, combination: '', num: 1, pay_type: 2 }),
+      ),
     )
     expect(answers.filter((a) => a.code === 0)).toHaveLength(10)
     for (const refused of answers.filter((a) => a.code !== 0)) expect(refused.msg).toMatch(/库存不足|已售罄/)
@@ -340,9 +365,7 @@ describe.each(engines)('the mall on %s', (engine) => {
       expect(body.code, body.msg).toBe(0)
       orders.push(body.data.order_id)
     }
-    const answers = await Promise.all(
-      orders.map((id) => get(shop, 'order/payData', { order_id: String(id), pay_type: '3' }, user.token)),
-    )
+    const answers = await Promise.all(orders.map((id) => get(shop, 'order/payData', { order_id: String(id), pay_type: '3' }, user.token)))
     expect(answers.filter((a) => a.code === 0 && a.data.status === 1)).toHaveLength(10)
     expect((await balancesOf(shop.db, user.id)).diamonds).toBe(0)
     const paid = await shop.db.selectFrom('orders').select('id').where('user_id', '=', user.id).where('is_pay', '=', 1).execute()

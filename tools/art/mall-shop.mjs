@@ -97,10 +97,12 @@ function product(kind, variant, s, fi, id, colour) {
         flowers += `<circle cx="${f(x)}" cy="${f(y)}" r="${f(5 + r() * 4)}" fill="${r.pick([c.accent, '#ffffff', c.main, '#ffd36b'])}" stroke="${darken(c.dark, 0.1)}" stroke-width="1.5"/>`
       }
       return {
-        defs: fig.defs + lin(`${id}dio`, [
-          [0, lighten(c.main, 0.2)],
-          [1, darken(c.main, 0.25)],
-        ]),
+        defs:
+          fig.defs +
+          lin(`${id}dio`, [
+            [0, lighten(c.main, 0.2)],
+            [1, darken(c.main, 0.25)],
+          ]),
         body: `${shadow(300, 540, 210)}<path d="M90,470 L90,505 A210,40 0 0 0 510,505 L510,470Z" fill="url(#${id}dio)" stroke="${darken(c.main, 0.4)}" stroke-width="3"/>
 <ellipse cx="300" cy="470" rx="210" ry="40" fill="#9be39b" stroke="#3f8f4f" stroke-width="3"/>
 <path d="M150,470 L150,250 A150,150 0 0 1 450,250 L450,470" fill="none" stroke="${lighten(c.accent, 0.3)}" stroke-width="16" stroke-linecap="round" opacity="0.9"/>
@@ -332,7 +334,17 @@ function ad(a, i) {
   return svgDoc(
     1500,
     176,
-    `<defs>${fig.defs}${lin(`${id}bg`, [[0, a.from], [1, a.to]], 0, 0, 1, 0)}</defs>
+    `<defs>${fig.defs}${lin(
+      `${id}bg`,
+      [
+        [0, a.from],
+        [1, a.to],
+      ],
+      0,
+      0,
+      1,
+      0,
+    )}</defs>
 <rect width="1500" height="176" rx="0" fill="url(#${id}bg)"/>
 <text x="80" y="112" font-size="60" ${FONT} fill="#ffffff">${esc(a.text)}</text>
 <rect x="1130" y="48" width="180" height="80" rx="40" fill="#ffffff"/><text x="1220" y="102" text-anchor="middle" font-size="38" ${FONT} fill="${a.to}">GO</text>
@@ -350,9 +362,13 @@ export async function buildMallShop(root) {
         const fi = (k * 2 + v + s) % 8
         const dir = path.join(M, `g${n}`)
         await writeJpeg(path.join(dir, 'cover.jpg'), photo(k, v, s, fi, { colour: variant.colours?.[0] }), { maxBytes: 40 * 1024 })
-        await writeJpeg(path.join(dir, 'big1.jpg'), photo(k, v, s, fi, { colour: variant.colours?.[0], seed: 'b', label: THEMES[s].name }), {
-          maxBytes: 48 * 1024,
-        })
+        await writeJpeg(
+          path.join(dir, 'big1.jpg'),
+          photo(k, v, s, fi, { colour: variant.colours?.[0], seed: 'b', label: THEMES[s].name }),
+          {
+            maxBytes: 48 * 1024,
+          },
+        )
         await writeJpeg(path.join(dir, 'big2.jpg'), withPackage(k, v, s, fi), { maxBytes: 48 * 1024 })
         for (const [ci, colour] of (variant.colours ?? []).entries()) {
           await writeJpeg(path.join(dir, `c${ci + 1}.jpg`), photo(k, v, s, fi, { colour, seed: `c${ci}` }), { maxBytes: 36 * 1024 })

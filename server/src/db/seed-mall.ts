@@ -259,7 +259,10 @@ export async function seedDemoMall(trx: Transaction<DB>, demoUserId: number | nu
     .execute()
 
   for (const [k, kind] of KINDS.entries()) {
-    await trx.insertInto('goods_categories').values({ id: MALL_TOP_ID(k), parent_id: null, name: kind.name, icon: '', sort: k + 1 }).execute()
+    await trx
+      .insertInto('goods_categories')
+      .values({ id: MALL_TOP_ID(k), parent_id: null, name: kind.name, icon: '', sort: k + 1 })
+      .execute()
     await trx
       .insertInto('goods_categories')
       .values(
@@ -305,7 +308,10 @@ export async function seedDemoMall(trx: Transaction<DB>, demoUserId: number | nu
 
         const ids: number[][] = []
         for (const [g, [groupName, entries]] of v.groups.entries()) {
-          await trx.insertInto('goods_attr_groups').values({ id: groupId, goods_id: n, name: groupName, sort: g + 1 }).execute()
+          await trx
+            .insertInto('goods_attr_groups')
+            .values({ id: groupId, goods_id: n, name: groupName, sort: g + 1 })
+            .execute()
           ids.push(entries.map((_, e) => attrId + e))
           await trx
             .insertInto('goods_attrs')

@@ -34,7 +34,8 @@ function signedIn(request: FastifyRequest) {
 }
 
 /** A CSS colour the header can take as its background: #rgb, #rrggbb (with alpha too), rgb()/rgba() of numbers, or a colour name. */
-const COLOUR = /^(#[0-9a-f]{3,4}|#[0-9a-f]{6}|#[0-9a-f]{8}|rgba?\(\s*\d{1,3}%?\s*,\s*\d{1,3}%?\s*,\s*\d{1,3}%?\s*(,\s*(0|1|0?\.\d+)\s*)?\)|[a-z]{3,20})$/i
+const COLOUR =
+  /^(#[0-9a-f]{3,4}|#[0-9a-f]{6}|#[0-9a-f]{8}|rgba?\(\s*\d{1,3}%?\s*,\s*\d{1,3}%?\s*,\s*\d{1,3}%?\s*(,\s*(0|1|0?\.\d+)\s*)?\)|[a-z]{3,20})$/i
 
 /** The mall home's banners, categories and ads: cached per process, reloaded when the catalogue version moves. */
 const mallHome = catalogueCache(async (db) => {
@@ -86,15 +87,17 @@ async function goodsOnSale(db: Kysely<DB>, goodsId: number) {
 
 /** The entries a combination key names, in group order; null when it is no combination of the goods. */
 async function combinationEntries(db: Kysely<DB>, goodsId: number, combination: string) {
-  const groups = await db.selectFrom('goods_attr_groups').select('id').where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute()
+  const groups = await db
+    .selectFrom('goods_attr_groups')
+    .select('id')
+    .where('goods_id', '=', goodsId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   const ids = combination === '' ? [] : combination.split(',')
   if (ids.length !== groups.length || ids.some((id) => !/^[1-9][0-9]{0,15}$/.test(id))) return null
   if (ids.length === 0) return []
-  const attrs = await db
-    .selectFrom('goods_attrs')
-    .select(['id', 'group_id', 'name'])
-    .where('id', 'in', ids.map(Number))
-    .execute()
+  const attrs = await db.selectFrom('goods_attrs').select(['id', 'group_id', 'name']).where('id', 'in', ids.map(Number)).execute()
   const entries = ids.map((id, g) => attrs.find((a) => a.id === Number(id) && a.group_id === groups[g]!.id))
   return entries.every((e) => e !== undefined) ? entries.map((e) => ({ attr_id: e!.id, attr_name: e!.name })) : null
 }
@@ -108,7 +111,10 @@ interface Purchase {
 }
 
 /** Checks a purchase — goods on sale, a combination of it with a row, enough stock — and prices it. */
-async function purchaseOf(db: Kysely<DB>, params: { goods_id: number | string; combination: string; num: number | string }): Promise<Purchase> {
+async function purchaseOf(
+  db: Kysely<DB>,
+  params: { goods_id: number | string; combination: string; num: number | string },
+): Promise<Purchase> {
   const goods = await goodsOnSale(db, toId(params.goods_id))
   const attrs = await combinationEntries(db, goods.id, params.combination)
   if (!attrs) throw new Refusal('商品规格不存在')
@@ -243,7 +249,12 @@ export const mallRoutes = defineRoutes({
         .orderBy('id')
         .execute(),
       user
-        ? db.selectFrom('goods_collections').select('goods_id').where('user_id', '=', user.id).where('goods_id', '=', goods.id).executeTakeFirst()
+        ? db
+            .selectFrom('goods_collections')
+            .select('goods_id')
+            .where('user_id', '=', user.id)
+            .where('goods_id', '=', goods.id)
+            .executeTakeFirst()
         : undefined,
     ])
     const names = new Map(attrs.map((a) => [String(a.id), a.name]))
@@ -273,7 +284,10 @@ export const mallRoutes = defineRoutes({
           integral: s.integral,
           pic: url(s.pic || goods.cover_pic),
           stock: s.stock,
-          attr_list: (s.combination === '' ? [] : s.combination.split(',')).map((id) => ({ attr_id: Number(id), attr_name: names.get(id) ?? '' })),
+          attr_list: (s.combination === '' ? [] : s.combination.split(',')).map((id) => ({
+            attr_id: Number(id),
+            attr_name: names.get(id) ?? '',
+          })),
         })),
       },
     }
