@@ -188,6 +188,11 @@ const Mobile = Type.String({ maxLength: 32 })
 const SmsCode = Type.String({ maxLength: 16 })
 /** A password as typed; the server holds it to its length rule. */
 const Password = Type.String({ maxLength: 128 })
+/**
+ * The invitation code of an invitation link, sent by the code logins and the phone binding; the
+ * server records that user as the inviter once, when the rules allow, and ignores it otherwise.
+ */
+const InviteCode = Type.Optional(Type.String({ maxLength: 64 }))
 
 /** Why an SMS code is asked for: logging in or registering, or setting a new password. */
 export const SmsEvent = Type.Union([Type.Literal('register'), Type.Literal('forget_pwd')])
@@ -461,6 +466,8 @@ const Nothing = Type.Object({})
 
 const NoParams = Type.Object({})
 
+const PageParam = Type.Optional(IntParam({ minimum: 1, maximum: 100000 }))
+
 /** The draw modes: 1, 3, 4 or 5 draws are modes 1, 2, 5 and 3. */
 const PayMode = Type.Union([...[1, 2, 3, 5].map((m) => Type.Literal(m)), ...['1', '2', '3', '5'].map((m) => Type.Literal(m))])
 /** Family A of the pay types: 2 Alipay, 3 the shop's points, 4 WeChat Pay. */
@@ -720,7 +727,130 @@ interface EndpointDef {
   data: TSchema
   /** For the few endpoints whose `msg` carries a list instead of a text. */
   msg?: TSchema
+  /** A multipart upload of one file (form field "file"), sent without the platform suffix; `params` is empty. */
+  upload?: true
 }
+
+// Team and share, coupons, favourites, messages, help and the minors' appeal.
+
+/** A member of the user's team; the phone number comes with its middle four digits hidden. */
+export const TeamMember = Type.Object({ avatar: Type.String(), nickname: Type.String(), mobile: Type.String() })
+
+/**
+ * The user's invitation: `url` the poster (a PNG with the link's QR code), `share_url` the link,
+ * the app's address with `#/pages/user/login/register?invite_code=` and the user's invitation code.
+ */
+export const ShareRecord = Type.Object({ url: Type.String(), share_url: Type.String() })
+
+/** A blind box a share earned, put in the warehouse: `id` is the warehouse box (`box-order/openBox`). */
+export const SharePrize = Type.Object({ id: Type.Number(), prize_icon: Type.String(), prize_name: Type.String() })
+
+/** A coupon of the user's: `type` 1 has an amount `price`; `status` 1 usable, 2 expired, 3 used. */
+export const UserCoupon = Type.Object({
+  user_coupon_id: Type.Number(),
+  type: Type.Number(),
+  /** The amount for `type` 1, decimal text. */
+  price: Amount,
+  /** The amount taken off, decimal text. */
+  sub_price: Amount,
+  /** The coupon's condition ("满50元可用", "无门槛"). */
+  text: Type.String(),
+  name: Type.String(),
+  /** Where it applies ("盲盒可用", "商城可用", "全场通用"). */
+  title: Type.String(),
+  begin_time: Type.String(),
+  end_time: Type.String(),
+  status: Type.Number(),
+})
+
+/** A favourite goods: `cid` removes it, `goods_id` opens the goods. */
+export const Favourite = Type.Object({
+  cid: Type.Number(),
+  goods_id: Type.Number(),
+  cover_pic: Type.String(),
+  title: Type.String(),
+  /** The price in 点券, decimal text. */
+  integral: Amount,
+  price: Amount,
+})
+
+/** An article of a category: a message (`create_time` "YYYY-MM-DD HH:mm") or a help item. */
+export const CategoryArticle = Type.Object({
+  id: Type.Number(),
+  title: Type.String(),
+  create_time: Type.String(),
+  /** HTML the app renders sanitised. */
+  content: Type.String(),
+})
+
+/** A field of the appeal form, checked by the server, which answers its rule in `msg`. */
+const AppealText = Type.String({ maxLength: 2000 })
+
+export const teamEndpoints = {
+  /** The user's team by level (`status` 1 invited by the user, 2 invited by those), newest first, 10 a page. */
+  'user/teamList': {
+    method: 'GET',
+    auth: true,
+    params: Type.Object({ page: PageParam, status: Type.Optional(IntParam({ minimum: 1, maximum: 2 })) }),
+    data: Type.Object({ list: Type.Array(TeamMember) }),
+  },
+  'share/index': { method: 'GET', auth: true, params: NoParams, data: ShareRecord },
+  /**
+   * Reports a share of the poster. The first report of a day (the shop's clock) puts a blind box in
+   * the warehouse: `status` 1 with the box in `list`; any further one that day answers `status` 2.
+   */
+  'share/eventNotify': {
+    method: 'GET',
+    auth: true,
+    params: NoParams,
+    data: Type.Object({ status: Type.Number(), list: Type.Optional(SharePrize) }),
+  },
+  /** The user's coupons: `status` 1 usable now, 2 used or expired; by end of validity, 10 a page. */
+  'coupon/index': {
+    method: 'GET',
+    auth: true,
+    params: Type.Object({ page: PageParam, status: Type.Optional(IntParam({ minimum: 1, maximum: 2 })) }),
+    data: Type.Object({ list: Type.Array(UserCoupon) }),
+  },
+  /** The user's favourite goods, the latest first, 10 a page. */
+  'collection/index': {
+    method: 'GET',
+    auth: true,
+    params: Type.Object({ page: PageParam }),
+    data: Type.Object({ list: Type.Array(Favourite) }),
+  },
+  /** Removes one of the user's favourites; an unknown or removed `cid` is refused. */
+  'collection/del': { method: 'POST', auth: true, params: Type.Object({ cid: Id }), data: Nothing },
+  /** The articles of a category, `cat_id` 1 help (all at once when no `page`), 2 messages (newest first, 10 a page). */
+  'article/catList': {
+    method: 'GET',
+    auth: false,
+    params: Type.Object({ page: PageParam, cat_id: IntParam({ minimum: 1, maximum: 2 }) }),
+    data: Type.Object({ list: Type.Array(CategoryArticle) }),
+  },
+  /**
+   * Stores one proof picture (form field "file", a JPEG or PNG by content; bearer token, no
+   * platform suffix) privately: the address answered is for `user/appeal` and serves nothing.
+   */
+  'upload/img': { method: 'POST', auth: true, upload: true, params: NoParams, data: Type.Object({ url: Type.String() }) },
+  /**
+   * A guardian's appeal for a minor's spending: `images` is an address `upload/img` answered to
+   * this user. One open appeal per user; once the shop accepts it, recharge and payments are refused.
+   */
+  'user/appeal': {
+    method: 'POST',
+    auth: true,
+    params: Type.Object({
+      realname: AppealText,
+      mobile: AppealText,
+      id_card: AppealText,
+      content: AppealText,
+      email: Type.Optional(AppealText),
+      images: AppealText,
+    }),
+    data: Nothing,
+  },
+} as const satisfies Record<string, EndpointDef>
 
 /** Every endpoint the reference server implements, by its catalogue path. */
 export const endpoints = {
@@ -765,9 +895,9 @@ export const endpoints = {
       /** By password: `username` is the phone number. */
       Type.Object({ username: Mobile, password: Password }),
       /** By SMS code, registering a number that has no account yet. */
-      Type.Object({ mobile: Mobile, captcha: SmsCode }),
+      Type.Object({ mobile: Mobile, captcha: SmsCode, invite_code: InviteCode }),
       /** By SMS code (in `password`), for a number that has an account. */
-      Type.Object({ mobile: Mobile, password: SmsCode }),
+      Type.Object({ mobile: Mobile, password: SmsCode, invite_code: InviteCode }),
     ]),
     data: LoginToken,
   },
@@ -781,6 +911,7 @@ export const endpoints = {
       avatar: Type.Optional(Type.String({ maxLength: 1024 })),
       mobile: Mobile,
       captcha: SmsCode,
+      invite_code: InviteCode,
     }),
     data: LoginToken,
   },
@@ -1040,6 +1171,8 @@ export const endpoints = {
     params: Type.Object({ order_id: Id, channel_id: Type.Optional(Type.String({ maxLength: 64 })) }),
     data: Nothing,
   },
+  // Team and share, coupons, favourites, messages, help and the minors' appeal.
+  ...teamEndpoints,
 } as const satisfies Record<string, EndpointDef>
 
 export type EndpointPath = keyof typeof endpoints
