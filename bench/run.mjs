@@ -18,6 +18,7 @@ import { gzipSync } from 'node:zlib'
 import { launchChromium, phoneContext, repoRoot, startDebuggableChromium, startServer } from './lib/system.ts'
 import { framesPhase } from './frames.mjs'
 import { mallPhase } from './mall.mjs'
+import { warehousePhase } from './warehouse.mjs'
 import { serverPhase } from './server.mjs'
 
 const KB = 1024
@@ -227,6 +228,10 @@ async function main() {
     const mall = await mallPhase(browser, server.url, server.database)
     now.mall = mall
 
+    // 2d. The warehouse tab: 1,000 goods scrolled to their end, paged on the way (bench/warehouse.mjs).
+    const warehouse = await warehousePhase(browser, server.url)
+    now.warehouse = warehouse
+
     await browser.close()
     browser = undefined
 
@@ -278,7 +283,10 @@ async function main() {
     console.log(
       `  mall tab        first load ${kb(mall.firstLoadGzip)} gzip, waterfall ${(mall.within * 100).toFixed(1)} % of frames within 16.7 ms, at most ${mall.peakCards} cards  ${mall.ok ? 'PASS' : 'FAIL'}${was('mall', (v) => `${kb(v.firstLoadGzip)}, ${(v.within * 100).toFixed(1)} %`)}`,
     )
-    return sizeOk && load.ok && frames.ok && mall.ok ? 0 : 1
+    console.log(
+      `  warehouse tab   ${(warehouse.within * 100).toFixed(1)} % of frames within 16.7 ms, worst ${warehouse.worstMs} ms, ${warehouse.pageRequests} page requests, each within ${warehouse.farthestPx} px of the end  ${warehouse.ok ? 'PASS' : 'FAIL'}${was('warehouse', (v) => `${(v.within * 100).toFixed(1)} %, worst ${v.worstMs} ms`)}`,
+    )
+    return sizeOk && load.ok && frames.ok && mall.ok && warehouse.ok ? 0 : 1
   } finally {
     await browser?.close()
     await server.stop()
