@@ -59,6 +59,10 @@ if (want('address')) {
   const { buildAddress } = await import('./address.mjs')
   await buildAddress(root)
 }
+if (want('wallet')) {
+  const { buildWallet } = await import('./wallet.mjs')
+  await buildWallet(root)
+}
 if (want('warehouse')) {
   const { buildWarehouse } = await import('./warehouse.mjs')
   await buildWarehouse(root)
