@@ -173,7 +173,9 @@ export async function warehousePhase(browser, base) {
   console.log(
     `  pictures: ${run.lazy ? 'every tile picture lazy with a fixed size' : 'NOT every tile picture lazy'}; ${run.log.pictures.length} fetched for ${run.tiles} tiles, none more than ${Math.round(furthestAhead)} px below the viewport when asked for`,
   )
-  console.log(`  ${ok ? 'PASS' : 'FAIL'}: target ${WITHIN_SHARE * 100} % of frames within ${FRAME_MS} ms, pages only at the bottom, lazy pictures\n`)
+  console.log(
+    `  ${ok ? 'PASS' : 'FAIL'}: target ${WITHIN_SHARE * 100} % of frames within ${FRAME_MS} ms, pages only at the bottom, lazy pictures\n`,
+  )
   return {
     ok,
     frames,

@@ -62,9 +62,14 @@ describe('the warehouse', () => {
     await eventually(() => store.locator('.tile').count()).toBe(2)
 
     await store.getByRole('button', { name: '已赠送' }).tap()
-    await eventually(async () => squeeze(await store.locator('.tile .name').allTextContents().then((t) => t.join('|')))).toBe(
-      squeeze(held[0]!.prize_name),
-    )
+    await eventually(async () =>
+      squeeze(
+        await store
+          .locator('.tile .name')
+          .allTextContents()
+          .then((t) => t.join('|')),
+      ),
+    ).toBe(squeeze(held[0]!.prize_name))
     expect(await store.getByRole('button', { name: '赠送', exact: true }).count()).toBe(0)
     expect((await goodsOf(3)).map((g) => g.order_id)).toEqual([held[0]!.order_id])
     expect((await goodsOf(4, friend.token)).map((g) => g.prize_name)).toEqual([held[0]!.prize_name])

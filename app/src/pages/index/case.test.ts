@@ -31,16 +31,41 @@ describe('decompose selection', () => {
   // Each row: the taps on tiles (a number) and on select-all ('all'), then the footer.
   it.each<{ name: string; taps: (number | 'all')[]; expected: ReturnType<typeof footer> }>([
     { name: '3 + 5 → 2 and 8', taps: [0, 1], expected: { marked: [1, 2], listInfo: [1, 2], count: 2, zongjia: 8, allStatus: false } },
-    { name: 'in list order, whatever the order of taps', taps: [2, 0], expected: { marked: [1, 3], listInfo: [1, 3], count: 2, zongjia: 3.1, allStatus: false } },
-    { name: 'deselect then select another sends only that one', taps: [0, 0, 1], expected: { marked: [2], listInfo: [2], count: 1, zongjia: 5, allStatus: false } },
-    { name: 'every item one by one turns select-all on', taps: [0, 1, 2], expected: { marked: [1, 2, 3], listInfo: [1, 2, 3], count: 3, zongjia: 8.1, allStatus: true } },
-    { name: 'deselecting one turns it off', taps: [0, 1, 2, 1], expected: { marked: [1, 3], listInfo: [1, 3], count: 2, zongjia: 3.1, allStatus: false } },
-    { name: 'select-all marks every item', taps: ['all'], expected: { marked: [1, 2, 3], listInfo: [1, 2, 3], count: 3, zongjia: 8.1, allStatus: true } },
-    { name: 'select-all again clears', taps: [0, 'all', 'all'], expected: { marked: [], listInfo: [], count: 0, zongjia: 0, allStatus: false } },
+    {
+      name: 'in list order, whatever the order of taps',
+      taps: [2, 0],
+      expected: { marked: [1, 3], listInfo: [1, 3], count: 2, zongjia: 3.1, allStatus: false },
+    },
+    {
+      name: 'deselect then select another sends only that one',
+      taps: [0, 0, 1],
+      expected: { marked: [2], listInfo: [2], count: 1, zongjia: 5, allStatus: false },
+    },
+    {
+      name: 'every item one by one turns select-all on',
+      taps: [0, 1, 2],
+      expected: { marked: [1, 2, 3], listInfo: [1, 2, 3], count: 3, zongjia: 8.1, allStatus: true },
+    },
+    {
+      name: 'deselecting one turns it off',
+      taps: [0, 1, 2, 1],
+      expected: { marked: [1, 3], listInfo: [1, 3], count: 2, zongjia: 3.1, allStatus: false },
+    },
+    {
+      name: 'select-all marks every item',
+      taps: ['all'],
+      expected: { marked: [1, 2, 3], listInfo: [1, 2, 3], count: 3, zongjia: 8.1, allStatus: true },
+    },
+    {
+      name: 'select-all again clears',
+      taps: [0, 'all', 'all'],
+      expected: { marked: [], listInfo: [], count: 0, zongjia: 0, allStatus: false },
+    },
   ])('$name', async ({ taps, expected }) => {
     const h = await openCase(warehouse({ 0: three() }))
-    for (const t of taps) if (t === 'all') h.model.toggleAll()
-    else tap(h, t)
+    for (const t of taps)
+      if (t === 'all') h.model.toggleAll()
+      else tap(h, t)
     expect(footer(h)).toEqual(expected)
   })
 
