@@ -102,13 +102,37 @@ const gridIcon = (paths, color, tint) =>
 
 const GRID = {
   'shoucang.png': [`<path d="M24 39s-14-8.4-14-18a8 8 0 0 1 14-5.3A8 8 0 0 1 38 21c0 9.6-14 18-14 18Z"/>`, '#ff5d8f', '#ffe9f0'],
-  'address.png': [`<path d="M24 41s-12-11-12-20a12 12 0 0 1 24 0c0 9-12 20-12 20Z"/><circle cx="24" cy="21" r="4.5"/>`, '#3f8cff', '#e6f0ff'],
-  'coupon.png': [`<path d="M9 16h30v5a4 4 0 0 0 0 8v5H9v-5a4 4 0 0 0 0-8Z"/><path d="M19 16v18" stroke-dasharray="3 3"/>`, '#ff8a1f', '#fff1e0'],
-  'kefu.png': [`<path d="M11 27v-4a13 13 0 0 1 26 0v4"/><rect x="8" y="25" width="7" height="10" rx="3"/><rect x="33" y="25" width="7" height="10" rx="3"/><path d="M37 35q0 5-8 5h-3"/>`, '#12b886', '#e3f8f1'],
+  'address.png': [
+    `<path d="M24 41s-12-11-12-20a12 12 0 0 1 24 0c0 9-12 20-12 20Z"/><circle cx="24" cy="21" r="4.5"/>`,
+    '#3f8cff',
+    '#e6f0ff',
+  ],
+  'coupon.png': [
+    `<path d="M9 16h30v5a4 4 0 0 0 0 8v5H9v-5a4 4 0 0 0 0-8Z"/><path d="M19 16v18" stroke-dasharray="3 3"/>`,
+    '#ff8a1f',
+    '#fff1e0',
+  ],
+  'kefu.png': [
+    `<path d="M11 27v-4a13 13 0 0 1 26 0v4"/><rect x="8" y="25" width="7" height="10" rx="3"/><rect x="33" y="25" width="7" height="10" rx="3"/><path d="M37 35q0 5-8 5h-3"/>`,
+    '#12b886',
+    '#e3f8f1',
+  ],
   'cdkey.png': [`<circle cx="17" cy="24" r="7"/><path d="M24 24h16M34 24v6M39 24v4"/>`, '#7a4ce0', '#efe8ff'],
-  'team.png': [`<circle cx="18" cy="18" r="5.5"/><circle cx="32" cy="19" r="4.5"/><path d="M8 37c1.5-6 5.5-9 10-9s8.5 3 10 9M28 29c5 0 9 2.5 11 8"/>`, '#f06595', '#ffe8f1'],
-  'problem.png': [`<path d="M10 14a4 4 0 0 1 4-4h20a4 4 0 0 1 4 4v15a4 4 0 0 1-4 4H21l-7 6v-6a4 4 0 0 1-4-4Z"/><path d="M20.5 18a3.5 3.5 0 1 1 5 3.2c-1.2.6-1.5 1.3-1.5 2.6"/><circle cx="24" cy="28" r="0.6"/>`, '#1c9fe0', '#e2f4fd'],
-  'setting.png': [`<circle cx="24" cy="24" r="5"/><circle cx="24" cy="24" r="12"/><path d="M24 8v4M24 36v4M8 24h4M36 24h4"/>`, '#6b7280', '#eef0f3'],
+  'team.png': [
+    `<circle cx="18" cy="18" r="5.5"/><circle cx="32" cy="19" r="4.5"/><path d="M8 37c1.5-6 5.5-9 10-9s8.5 3 10 9M28 29c5 0 9 2.5 11 8"/>`,
+    '#f06595',
+    '#ffe8f1',
+  ],
+  'problem.png': [
+    `<path d="M10 14a4 4 0 0 1 4-4h20a4 4 0 0 1 4 4v15a4 4 0 0 1-4 4H21l-7 6v-6a4 4 0 0 1-4-4Z"/><path d="M20.5 18a3.5 3.5 0 1 1 5 3.2c-1.2.6-1.5 1.3-1.5 2.6"/><circle cx="24" cy="28" r="0.6"/>`,
+    '#1c9fe0',
+    '#e2f4fd',
+  ],
+  'setting.png': [
+    `<circle cx="24" cy="24" r="5"/><circle cx="24" cy="24" r="12"/><path d="M24 8v4M24 36v4M8 24h4M36 24h4"/>`,
+    '#6b7280',
+    '#eef0f3',
+  ],
 }
 
 export async function buildWallet(root) {
