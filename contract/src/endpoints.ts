@@ -194,8 +194,12 @@ const Password = Type.String({ maxLength: 128 })
  */
 const InviteCode = Type.Optional(Type.String({ maxLength: 64 }))
 
-/** Why an SMS code is asked for: logging in or registering, or setting a new password. */
-export const SmsEvent = Type.Union([Type.Literal('register'), Type.Literal('forget_pwd')])
+/**
+ * Why an SMS code is asked for: logging in or registering, setting a new password, or
+ * `withdraw`: confirming a withdrawal account's binding or a withdrawal (needs a bearer token;
+ * the code goes to the account's own number whatever `mobile` says).
+ */
+export const SmsEvent = Type.Union([Type.Literal('register'), Type.Literal('forget_pwd'), Type.Literal('withdraw')])
 
 /** What every login answers: a new bearer token and the user's number. */
 export const LoginToken = Type.Object({ access_token: Type.String(), userId: Type.Number() })
@@ -215,6 +219,16 @@ export const UserInfo = Type.Object({
   avatar: Type.String(),
   /** The phone number with its middle four digits hidden ("138****8000"). */
   mobile: Type.String(),
+  /** Warehouse counts: `status_0` goods the user holds, `status_1` unopened blind boxes. */
+  header_count: Type.Object({ status_0: Type.Number(), status_1: Type.Number() }),
+  /** The 点券 balance (recharge credit), decimal text. */
+  money: Amount,
+  /** The diamond balance, decimal text. */
+  integral: Amount,
+  /** Mall and substitution orders paid and not yet completed. */
+  order_count: Type.Number(),
+  /** 1 when the user leads a team (has invited users), else 0. */
+  agent: Type.Number(),
 })
 
 export const UserIndex = Type.Object({ userInfo: UserInfo })
@@ -465,8 +479,6 @@ const RegionChoice = Type.Union([Type.Integer({ minimum: 0, maximum: MAX_INT }),
 const Nothing = Type.Object({})
 
 const NoParams = Type.Object({})
-
-const PageParam = Type.Optional(IntParam({ minimum: 1, maximum: 100000 }))
 
 /** The draw modes: 1, 3, 4 or 5 draws are modes 1, 2, 5 and 3. */
 const PayMode = Type.Union([...[1, 2, 3, 5].map((m) => Type.Literal(m)), ...['1', '2', '3', '5'].map((m) => Type.Literal(m))])
@@ -730,6 +742,157 @@ interface EndpointDef {
   /** A multipart upload of one file (form field "file"), sent without the platform suffix; `params` is empty. */
   upload?: true
 }
+
+// The user centre and the wallet: code redemption, statements, recharge orders, member codes,
+// cooperation requests, withdrawal accounts, uploads and withdrawals.
+
+/** An amount in yuan as typed: the server reads it strictly (digits, at most two decimals). */
+const TypedAmount = Type.Union([Type.String({ maxLength: 32 }), Type.Number()])
+/** A withdrawal account kind towards the server: 1 Alipay, 2 WeChat, 3 bank card. */
+const AccountKind = IntParam({ minimum: 1, maximum: 3 })
+/** A free text field the server checks itself (empty, too long), answering its rule in `msg`. */
+const FormText = Type.String({ maxLength: 4000 })
+/** The step-up SMS code of the event `withdraw`, sent to the account's own number. */
+const StepUpCode = Type.Optional(Type.String({ maxLength: 16 }))
+const PageParam = Type.Optional(IntParam({ minimum: 1, maximum: 100000 }))
+
+/** A statement entry of the withdrawable balance: `type` 1 money out ("-￥"), 2 money in ("+￥"). */
+export const MoneyRecord = Type.Object({
+  id: Type.Number(),
+  create_time: Type.String(),
+  desc: Type.String(),
+  /** The amount without sign, decimal text. */
+  num: Amount,
+  type: Type.Number(),
+})
+
+/** What a recharge order answers: its id and the provider's pay data. */
+export const RechargeAnswer = Type.Object({
+  /** 0: hand `pay_data` to the provider. */
+  status: Type.Number(),
+  pay_data: Type.String(),
+  order_id: Type.Number(),
+})
+
+/** A bound withdrawal account; `qcode` is the receipt-code picture's address ("" for a bank card). */
+export const BankAccount = Type.Object({
+  ptype: Type.Number(),
+  name: Type.String(),
+  account: Type.String(),
+  bank: Type.String(),
+  qcode: Type.String(),
+})
+
+/** A withdrawal record. */
+export const WithdrawalRecord = Type.Object({
+  id: Type.Number(),
+  create_time: Type.String(),
+  /** The amount asked for, decimal text. */
+  money: Amount,
+  /** The fee kept, decimal text; the account is paid `money` less `fee`. */
+  fee: Amount,
+  /** The account kind as words in brackets ("(支付宝)"), shown right after the amount. */
+  ptype: Type.String(),
+  /** The account kind: 1 Alipay, 2 WeChat, 3 bank card. */
+  kind: Type.Number(),
+  /** 1 under way, 2 paid, 3 refused (the amount refunded). */
+  status: Type.Number(),
+  status_desc: Type.String(),
+  /** The outcome in words; the reason of a refusal. */
+  result_desc: Type.String(),
+})
+
+export const userCentreEndpoints = {
+  /** Redeems a CDKEY (sent as typed) for 点券, diamonds or a coupon, once; wrong guesses are slowed. */
+  'user/exchange': { method: 'POST', auth: true, params: Type.Object({ code: Type.String({ maxLength: 200 }) }), data: Nothing },
+  /** Mall goods recommended on the diamonds screen, 10 a page, the best sellers first. */
+  'goods/recommend': { method: 'GET', auth: false, params: Type.Object({ page: PageParam }), data: GoodsPage },
+  /** The statement of the withdrawable balance, newest first, 20 a page. */
+  'record/userMoneyRecord': {
+    method: 'GET',
+    auth: true,
+    params: Type.Object({ page: PageParam }),
+    data: Type.Object({ list: Type.Array(MoneyRecord) }),
+  },
+  /**
+   * Creates a recharge order of 点券 for `money` yuan (10 to 1000, at most two decimals), paid by
+   * `pay_type` 2 Alipay or 4 WeChat Pay; the credit is booked once, when the payment is confirmed.
+   */
+  'recharge/submitOrder': {
+    method: 'POST',
+    auth: true,
+    params: Type.Object({
+      money: TypedAmount,
+      pay_type: Type.Optional(Type.Union([Type.Literal(2), Type.Literal(4), Type.Literal('2'), Type.Literal('4')])),
+      ...ChannelFields,
+    }),
+    data: RechargeAnswer,
+  },
+  /** Records the user's inviter by the inviter's member code (the inviter's user id), once. */
+  'user/verifyMemberCode': { method: 'POST', auth: true, params: Type.Object({ code: Type.String({ maxLength: 64 }) }), data: Nothing },
+  /** A cooperation request: name, phone number and remark (at most 60 characters), once per user. */
+  'user/cooperation': {
+    method: 'POST',
+    auth: true,
+    params: Type.Object({ name: FormText, phone: FormText, content: FormText }),
+    data: Nothing,
+  },
+  /** Which withdrawal accounts the user has bound: 1 yes, 0 no. */
+  'withdrawal/index': {
+    method: 'GET',
+    auth: true,
+    params: NoParams,
+    data: Type.Object({ is_weixin: Type.Number(), is_alipay: Type.Number(), is_bank: Type.Number() }),
+  },
+  /** The user's bound account of kind `ptype`; `info` is absent when none is bound. */
+  'user-bank/detail': {
+    method: 'GET',
+    auth: true,
+    params: Type.Object({ ptype: AccountKind }),
+    data: Type.Object({ info: Type.Optional(BankAccount) }),
+  },
+  /**
+   * Binds the withdrawal account of kind `ptype`, replacing the one bound before. Alipay needs
+   * `name`, `account` and `qcode`; WeChat `name` and `qcode`; a bank card `name`, `bank` and
+   * `account`. `qcode` is the address `upload/file` answered to this user. Needs `captcha`.
+   */
+  'user-bank/binding': {
+    method: 'POST',
+    auth: true,
+    params: Type.Object({
+      name: FormText,
+      ptype: AccountKind,
+      account: Type.Optional(FormText),
+      bank: Type.Optional(FormText),
+      qcode: Type.Optional(FormText),
+      captcha: StepUpCode,
+    }),
+    data: Nothing,
+  },
+  /**
+   * Stores one picture (form field "file", a JPEG by content; bearer token, no platform suffix),
+   * re-encoded without its metadata under a random name, and answers its address.
+   */
+  'upload/file': { method: 'POST', auth: true, upload: true, params: NoParams, data: Type.Object({ url: Type.String() }) },
+  /**
+   * Withdraws `money` yuan (at most two decimals, at least the shop's minimum, within the
+   * withdrawable balance) to the bound account of kind `ptype`; the amount is taken at once and
+   * the record waits for the operator. Needs `captcha`.
+   */
+  'withdrawal/submit': {
+    method: 'POST',
+    auth: true,
+    params: Type.Object({ money: TypedAmount, ptype: AccountKind, captcha: StepUpCode }),
+    data: Nothing,
+  },
+  /** The user's withdrawals, newest first, 20 a page. */
+  'withdrawal/recordList': {
+    method: 'GET',
+    auth: true,
+    params: Type.Object({ page: PageParam }),
+    data: Type.Object({ list: Type.Array(WithdrawalRecord) }),
+  },
+} as const satisfies Record<string, EndpointDef>
 
 // Team and share, coupons, favourites, messages, help and the minors' appeal.
 
@@ -1171,6 +1334,8 @@ export const endpoints = {
     params: Type.Object({ order_id: Id, channel_id: Type.Optional(Type.String({ maxLength: 64 })) }),
     data: Nothing,
   },
+  // The user centre and the wallet.
+  ...userCentreEndpoints,
   // Team and share, coupons, favourites, messages, help and the minors' appeal.
   ...teamEndpoints,
 } as const satisfies Record<string, EndpointDef>
@@ -1230,3 +1395,7 @@ export type CategoryTree = Static<typeof CategoryTree>
 export type GoodsDetail = Static<typeof GoodsDetail>
 export type GoodsCombination = Static<typeof GoodsCombination>
 export type OrderPreview = Static<typeof OrderPreview>
+export type MoneyRecord = Static<typeof MoneyRecord>
+export type RechargeAnswer = Static<typeof RechargeAnswer>
+export type BankAccount = Static<typeof BankAccount>
+export type WithdrawalRecord = Static<typeof WithdrawalRecord>

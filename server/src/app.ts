@@ -16,6 +16,7 @@ import suffix from './plugins/suffix.ts'
 import { strictValidatorCompiler } from './plugins/validator.ts'
 import { collectHandlers, contractRoutes, routeModules } from './routes/index.ts'
 import { sandboxRoutes } from './routes/sandbox.ts'
+import { uploadFiles } from './domain/uploads.ts'
 import type { RouteModule } from './routes/define.ts'
 
 declare module 'fastify' {
@@ -130,6 +131,9 @@ export function buildApp(options: BuildOptions) {
 
   // The sandbox's payment callback and recharge, outside the API (404 unless in sandbox mode).
   app.register(sandboxRoutes)
+
+  // Pictures users uploaded, by their random names.
+  app.register(uploadFiles)
 
   app.register(staticFiles, {
     publicDir: options.publicDir ?? join(repoRoot, 'server/public'),

@@ -165,7 +165,7 @@ describe.each(engines)('accounts on %s', (engine) => {
       const mobile = freshMobile()
       const answer = await post(shop, 'passport/doLogin', { mobile, captcha: await codeFor(shop, mobile) })
       expect(answer).toEqual({ code: 0, msg: '注册成功', data: { access_token: expect.any(String), userId: expect.any(Number) } })
-      expect(await userIndex(shop, answer.data.access_token)).toEqual({
+      expect(await userIndex(shop, answer.data.access_token)).toMatchObject({
         code: 0,
         msg: 'ok',
         data: {

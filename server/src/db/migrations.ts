@@ -651,6 +651,140 @@ export const migrations: readonly Migration[] = [
       'CREATE INDEX order_warehouse_items_by_item ON order_warehouse_items(item_id)',
     ],
   },
+  {
+    // Balances already refuse to go below zero by the wallets table's CHECKs; every movement
+    // here goes through the ledger's conditional debit or its credit.
+    name: 'user centre and wallet: inviters, step-up SMS codes, CDKEYs, recharge orders, withdrawal accounts, withdrawals, uploads, cooperation requests, commission',
+    up: (engine, t) => [
+      `ALTER TABLE users ADD COLUMN inviter_id ${t.big} REFERENCES users(id)`,
+      'CREATE INDEX users_by_inviter ON users(inviter_id)',
+      // SMS codes gain the event that confirms a withdrawal account or a withdrawal. SQLite
+      // cannot change a CHECK in place, so its table is rebuilt (nothing references it).
+      ...(engine === 'postgres'
+        ? [
+            'ALTER TABLE sms_codes DROP CONSTRAINT sms_codes_event_check',
+            "ALTER TABLE sms_codes ADD CONSTRAINT sms_codes_event_check CHECK (event IN ('register', 'forget_pwd', 'withdraw'))",
+          ]
+        : [
+            `CREATE TABLE sms_codes_next (
+              mobile     TEXT PRIMARY KEY,
+              event      TEXT NOT NULL CHECK (event IN ('register', 'forget_pwd', 'withdraw')),
+              code_hash  TEXT NOT NULL,
+              sent_at    ${t.big} NOT NULL,
+              expires_at ${t.big} NOT NULL,
+              attempts   INTEGER NOT NULL DEFAULT 0,
+              used_at    ${t.big}
+            )`,
+            'INSERT INTO sms_codes_next SELECT mobile, event, code_hash, sent_at, expires_at, attempts, used_at FROM sms_codes',
+            'DROP TABLE sms_codes',
+            'ALTER TABLE sms_codes_next RENAME TO sms_codes',
+          ]),
+      // A CDKEY grants 点券 or diamonds (amount in fen) or a coupon, to the first who redeems it.
+      `CREATE TABLE cdkeys (
+        id          ${t.id},
+        code        TEXT NOT NULL UNIQUE,
+        kind        TEXT NOT NULL CHECK (kind IN ('points', 'diamonds', 'coupon')),
+        amount_fen  ${t.big} NOT NULL DEFAULT 0 CHECK (amount_fen >= 0),
+        coupon_id   ${t.big} REFERENCES coupons(id),
+        expires_at  ${t.big},
+        redeemed_by ${t.big} REFERENCES users(id),
+        redeemed_at ${t.big},
+        created_at  ${t.big} NOT NULL,
+        CHECK ((kind = 'coupon') = (coupon_id IS NOT NULL)),
+        CHECK (kind = 'coupon' OR amount_fen > 0),
+        CHECK ((redeemed_by IS NULL) = (redeemed_at IS NULL))
+      )`,
+      // Wrong codes per user within a window starting at the first of them.
+      `CREATE TABLE cdkey_failures (
+        user_id      ${t.big} PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        failures     INTEGER NOT NULL,
+        window_start ${t.big} NOT NULL
+      )`,
+      `CREATE TABLE recharge_orders (
+        id         ${t.id},
+        order_no   TEXT NOT NULL UNIQUE,
+        user_id    ${t.big} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        amount_fen ${t.big} NOT NULL CHECK (amount_fen BETWEEN 1000 AND 100000),
+        pay_type   INTEGER NOT NULL CHECK (pay_type IN (2, 4)),
+        status     TEXT NOT NULL DEFAULT 'unpaid' CHECK (status IN ('unpaid', 'paid', 'cancelled')),
+        created_at ${t.big} NOT NULL,
+        paid_at    ${t.big}
+      )`,
+      'CREATE INDEX recharge_orders_by_user ON recharge_orders(user_id, id)',
+      `CREATE TABLE recharge_payments (
+        token_hash TEXT PRIMARY KEY,
+        order_id   ${t.big} NOT NULL REFERENCES recharge_orders(id) ON DELETE CASCADE,
+        amount_fen ${t.big} NOT NULL CHECK (amount_fen > 0),
+        status     TEXT NOT NULL CHECK (status IN ('pending', 'confirmed', 'cancelled')),
+        created_at ${t.big} NOT NULL,
+        settled_at ${t.big}
+      )`,
+      // Pictures users upload, kept in the database so every server process serves them; the
+      // random name is the only way to them. Private ones (receipt codes) are never cached by proxies.
+      `CREATE TABLE uploads (
+        id         ${t.id},
+        user_id    ${t.big} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        name       TEXT NOT NULL UNIQUE,
+        mime       TEXT NOT NULL,
+        private    INTEGER NOT NULL DEFAULT 1 CHECK (private IN (0, 1)),
+        width      INTEGER NOT NULL,
+        height     INTEGER NOT NULL,
+        bytes      ${engine === 'postgres' ? 'BYTEA' : 'BLOB'} NOT NULL,
+        created_at ${t.big} NOT NULL
+      )`,
+      'CREATE INDEX uploads_by_user ON uploads(user_id)',
+      // One account per kind and user (1 Alipay, 2 WeChat, 3 bank card); binding again replaces it.
+      `CREATE TABLE withdrawal_accounts (
+        user_id    ${t.big} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        kind       INTEGER NOT NULL CHECK (kind IN (1, 2, 3)),
+        name       TEXT NOT NULL,
+        account    TEXT NOT NULL DEFAULT '',
+        bank       TEXT NOT NULL DEFAULT '',
+        upload_id  ${t.big} REFERENCES uploads(id),
+        updated_at ${t.big} NOT NULL,
+        PRIMARY KEY (user_id, kind)
+      )`,
+      // A withdrawal keeps a copy of the account it pays to; 1 under way, 2 paid, 3 refused (refunded).
+      `CREATE TABLE withdrawals (
+        id          ${t.id},
+        user_id     ${t.big} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        kind        INTEGER NOT NULL CHECK (kind IN (1, 2, 3)),
+        amount_fen  ${t.big} NOT NULL CHECK (amount_fen > 0),
+        fee_fen     ${t.big} NOT NULL CHECK (fee_fen >= 0 AND fee_fen <= amount_fen),
+        name        TEXT NOT NULL,
+        account     TEXT NOT NULL DEFAULT '',
+        bank        TEXT NOT NULL DEFAULT '',
+        upload_id   ${t.big} REFERENCES uploads(id),
+        status      INTEGER NOT NULL DEFAULT 1 CHECK (status IN (1, 2, 3)),
+        result_desc TEXT NOT NULL DEFAULT '',
+        created_at  ${t.big} NOT NULL,
+        decided_at  ${t.big}
+      )`,
+      'CREATE INDEX withdrawals_by_user ON withdrawals(user_id, id)',
+      `CREATE TABLE cooperation_requests (
+        user_id    ${t.big} PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        name       TEXT NOT NULL,
+        phone      TEXT NOT NULL,
+        content    TEXT NOT NULL,
+        created_at ${t.big} NOT NULL
+      )`,
+      // A commission share of a paid draw or mall order, booked once per order and level.
+      `CREATE TABLE commissions (
+        id          ${t.id},
+        earner_id   ${t.big} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        buyer_id    ${t.big} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        order_kind  TEXT NOT NULL CHECK (order_kind IN ('draw', 'mall')),
+        order_id    ${t.big} NOT NULL,
+        level       INTEGER NOT NULL CHECK (level IN (1, 2)),
+        base_fen    ${t.big} NOT NULL CHECK (base_fen > 0),
+        amount_fen  ${t.big} NOT NULL CHECK (amount_fen > 0),
+        created_at  ${t.big} NOT NULL,
+        reversed_at ${t.big},
+        UNIQUE (order_kind, order_id, level)
+      )`,
+      'CREATE INDEX commissions_by_earner ON commissions(earner_id)',
+    ],
+  },
 ]
 
 /** Triggers that bump shop_data_version on every change of the given tables (the function exists from the second step). */

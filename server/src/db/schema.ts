@@ -51,6 +51,15 @@ export interface DB {
   express_tracks: ExpressTracksTable
   order_payments: OrderPaymentsTable
   order_warehouse_items: OrderWarehouseItemsTable
+  cdkeys: CdkeysTable
+  cdkey_failures: CdkeyFailuresTable
+  recharge_orders: RechargeOrdersTable
+  recharge_payments: RechargePaymentsTable
+  uploads: UploadsTable
+  withdrawal_accounts: WithdrawalAccountsTable
+  withdrawals: WithdrawalsTable
+  cooperation_requests: CooperationRequestsTable
+  commissions: CommissionsTable
 }
 
 /** The migrations a database has taken, one row each. */
@@ -77,6 +86,8 @@ export interface UsersTable {
   /** Set when the account was deregistered; its number then moved to deregistered_mobile. */
   deregistered_at: number | null
   deregistered_mobile: string | null
+  /** Who invited the user (level 1 of the inviter's team); set once. */
+  inviter_id: Generated<number | null>
 }
 
 export interface UserTokensTable {
@@ -204,7 +215,7 @@ export interface AppEditionsTable {
 /** The last SMS code sent to a number, stored only as its scrypt hash. */
 export interface SmsCodesTable {
   mobile: string
-  event: 'register' | 'forget_pwd'
+  event: 'register' | 'forget_pwd' | 'withdraw'
   code_hash: string
   sent_at: number
   expires_at: number
@@ -606,6 +617,154 @@ export interface OrderPaymentsTable {
 export interface OrderWarehouseItemsTable {
   order_id: number
   item_id: number
+}
+
+/** A redemption code: 点券 or diamonds (`amount_fen`) or a coupon, for the first user who redeems it. */
+export interface CdkeysTable {
+  id: Generated<number>
+  code: string
+  kind: 'points' | 'diamonds' | 'coupon'
+  amount_fen: Generated<number>
+  coupon_id: number | null
+  expires_at: number | null
+  redeemed_by: number | null
+  redeemed_at: number | null
+  created_at: number
+}
+
+/** Wrong CDKEYs a user typed within a window that starts at the first of them. */
+export interface CdkeyFailuresTable {
+  user_id: number
+  failures: number
+  window_start: number
+}
+
+/** An order of 点券: 10 to 1000 yuan, credited once when paid. */
+export interface RechargeOrdersTable {
+  id: Generated<number>
+  order_no: string
+  user_id: number
+  amount_fen: number
+  /** 2 Alipay, 4 WeChat Pay. */
+  pay_type: number
+  status: Generated<'unpaid' | 'paid' | 'cancelled'>
+  created_at: number
+  paid_at: number | null
+}
+
+/** Pay data handed out for a recharge order, known by the SHA-256 of its sandbox token. */
+export interface RechargePaymentsTable {
+  token_hash: string
+  order_id: number
+  amount_fen: number
+  status: 'pending' | 'confirmed' | 'cancelled'
+  created_at: number
+  settled_at: number | null
+}
+
+/** A picture a user uploaded, re-encoded; served by its random name only. */
+export interface UploadsTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  mime: string
+  private: Generated<0 | 1>
+  width: number
+  height: number
+  bytes: Buffer
+  created_at: number
+}
+
+/** 1 Alipay, 2 WeChat, 3 bank card: the kinds towards the app (`ptype`). */
+export type AccountKind = 1 | 2 | 3
+
+/** The account a user's withdrawals of one kind are paid to. */
+export interface WithdrawalAccountsTable {
+  user_id: number
+  kind: AccountKind
+  name: string
+  account: Generated<string>
+  bank: Generated<string>
+  /** The receipt-code picture (Alipay, WeChat). */
+  upload_id: number | null
+  updated_at: number
+}
+
+/** A withdrawal: taken from the balance at request; 1 under way, 2 paid, 3 refused (refunded). */
+export interface WithdrawalsTable {
+  id: Generated<number>
+  user_id: number
+  kind: AccountKind
+  amount_fen: number
+  fee_fen: number
+  name: string
+  account: Generated<string>
+  bank: Generated<string>
+  upload_id: number | null
+  status: Generated<1 | 2 | 3>
+  result_desc: Generated<string>
+  created_at: number
+  decided_at: number | null
+}
+
+/** A user's one cooperation request. */
+export interface CooperationRequestsTable {
+  user_id: number
+  name: string
+  phone: string
+  content: string
+  created_at: number
+}
+
+/** A commission share of an invited user's paid order (level 1 the inviter, 2 the inviter's inviter). */
+export interface CommissionsTable {
+  id: Generated<number>
+  earner_id: number
+  buyer_id: number
+  order_kind: 'draw' | 'mall'
+  order_id: number
+  level: 1 | 2
+  base_fen: number
+  amount_fen: number
+  created_at: number
+  reversed_at: number | null
+}
+
+/** The reward of a day's share: one row per user and day (YYYY-MM-DD, the shop's clock). */
+export interface ShareRewardsTable {
+  user_id: number
+  day: string
+  /** The warehouse box granted. */
+  box_id: number | null
+  created_at: number
+}
+
+/** A picture proving a guardian's relation, kept for the appeal only: never served. */
+export interface AppealProofsTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  mime: string
+  width: number
+  height: number
+  bytes: Buffer
+  created_at: number
+}
+
+/** A guardian's appeal for a minor's spending; accepted blocks the account's recharge and payments. */
+export interface AppealsTable {
+  id: Generated<number>
+  user_id: number
+  realname: string
+  mobile: string
+  /** The identity number; kept for the shop's review and never logged. */
+  id_card: string
+  content: string
+  email: Generated<string>
+  proof_id: number
+  status: Generated<'open' | 'accepted' | 'rejected'>
+  created_at: number
+  decided_at: number | null
 }
 
 export type Db = Kysely<DB>

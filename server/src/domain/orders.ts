@@ -5,6 +5,7 @@ import { changedRows, withTransaction } from '../db/transaction.ts'
 import { Refusal } from '../plugins/envelope.ts'
 import { debit } from './ledger.ts'
 import { ORDER_PAY_MINUTES_KEY } from './shop-settings.ts'
+import { bookCommission } from './commission.ts'
 
 /** How long an unpaid order may be paid when the shop sets nothing. */
 export const DEFAULT_PAY_MINUTES = 30
@@ -94,6 +95,9 @@ export async function markOrderPaid(trx: Kysely<DB>, orderId: number, at: number
     .where('order_id', '=', orderId)
     .where('status', '=', 'pending')
     .execute()
+  // The buyer's inviters earn their share of what was paid in money (a diamond order pays none).
+  const paid = await trx.selectFrom('orders').select('pay_fen').where('id', '=', orderId).executeTakeFirstOrThrow()
+  await bookCommission(trx, { kind: 'mall', orderId, buyerId: order.user_id, paidFen: diamonds ? 0 : paid.pay_fen, at })
   return 'paid'
 }
 

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema.ts'
 import { changedRows } from '../db/transaction.ts'
+import { bookCommission } from './commission.ts'
 import { drawableProblem, drawPrize, type DrawLevel } from './draws.ts'
 
 export interface LevelPrize {
@@ -39,9 +40,10 @@ export async function settleDrawOrder(trx: Kysely<DB>, orderId: number, at: numb
   if (paid !== 1) return false
   const order = await trx
     .selectFrom('draw_orders')
-    .select(['user_id', 'box_id', 'draws', 'seed'])
+    .select(['user_id', 'box_id', 'draws', 'seed', 'due_fen'])
     .where('id', '=', orderId)
     .executeTakeFirstOrThrow()
+  await bookCommission(trx, { kind: 'draw', orderId, buyerId: order.user_id, paidFen: order.due_fen, at })
   const levels = await drawLevelsOf(trx, order.box_id)
   const items = Array.from({ length: order.draws }, (_, i) => ({
     user_id: order.user_id,

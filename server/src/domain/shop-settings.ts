@@ -17,3 +17,9 @@ export const WITHDRAW_FEE_KEY = 'withdraw_fee_percent'
 
 /** Minutes an order may stay unpaid before it is cancelled (30 when there is no row or it is no whole number of minutes). */
 export const ORDER_PAY_MINUTES_KEY = 'order_pay_minutes'
+
+/** The least a withdrawal may be, in yuan as decimal text ("1.00" when there is no row or it is no amount). */
+export const WITHDRAW_MIN_KEY = 'withdraw_min_yuan'
+
+/** Commission rates in percent of a paid order: to the buyer's inviter (一级) and that inviter's inviter (二级); no row: none. */
+export const COMMISSION_RATE_KEYS = { 1: 'commission_level1_percent', 2: 'commission_level2_percent' } as const

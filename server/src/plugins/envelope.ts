@@ -24,3 +24,8 @@ export const serverBusy = (): EnvelopeOf<never> => ({ code: FailureCode.serverEr
 export class Refusal extends Error {
   override readonly name = 'Refusal'
 }
+
+/** Thrown by a route that needs a login only for some of its parameters; answered as code 406. */
+export class LoginRequired extends Error {
+  override readonly name = 'LoginRequired'
+}

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify'
 import fp from 'fastify-plugin'
-import { message, Refusal, serverBusy, unknownEndpoint } from './envelope.ts'
+import { LoginRequired, message, needLogin, Refusal, serverBusy, unknownEndpoint } from './envelope.ts'
 
 type JsonSchema = {
   type?: string
@@ -60,6 +60,7 @@ export const apiErrorHandler = (error: FastifyError, request: FastifyRequest, re
     return reply.status(200).send(message(validationMessage(error.validation, request.routeOptions.schema?.[part])))
   }
   if (error instanceof Refusal) return reply.status(200).send(message(error.message))
+  if (error instanceof LoginRequired) return reply.status(200).send(needLogin())
   const status = error.statusCode ?? 500
   if (status >= 400 && status < 500) {
     // Framework refusals of malformed requests: bad JSON, unsupported content type, too large.

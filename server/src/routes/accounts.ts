@@ -8,7 +8,6 @@ import {
   clearPasswordFailures,
   findOrCreateAccount,
   FAILURE_WINDOW_MS,
-  maskMobile,
   passwordLockMinutes,
   phoneNumber,
   recordPasswordFailure,
@@ -18,6 +17,7 @@ import { CODE_TTL_MS, newCode, storeCode, useCode } from '../domain/sms.ts'
 import { bearerToken, issueToken, revokeAllTokens, revokeToken } from '../domain/tokens.ts'
 import { Refusal } from '../plugins/envelope.ts'
 import { defineRoutes, toId, withMessage } from './define.ts'
+import { sendStepUpCode } from '../domain/step-up.ts'
 
 /** A new token for the user: every login adds one, and the user's other devices stay logged in. */
 async function login(db: Db, userId: number, now: Date): Promise<LoginToken> {
@@ -54,6 +54,7 @@ const wechatNickname = (nickname: string | undefined): string => [...(nickname?.
 export const accountRoutes = defineRoutes({
   /** Sends a login or password code. In the sandbox no SMS leaves the server: the code is in the message. */
   'sms/mobileSend': async ({ params, request, db, now }) => {
+    if (params.event === 'withdraw') return withMessage({}, await sendStepUpCode({ request, db, now }))
     const mobile = phoneNumber(params.mobile)
     if (!request.server.sandbox) throw new Refusal('短信服务暂未开通，请使用密码登录')
     if (params.event === 'forget_pwd' && !(await accountByMobile(db, mobile))) throw new Refusal('该手机号尚未注册')
@@ -186,12 +187,6 @@ export const accountRoutes = defineRoutes({
     })
     await clearPasswordFailures(db, user.mobile)
     return withMessage({}, '注销成功')
-  },
-
-  'user/index': async ({ request, url }) => {
-    const user = request.user!
-    const avatar = /^https?:\/\//i.test(user.avatar) ? user.avatar : user.avatar ? url(user.avatar) : ''
-    return { userInfo: { id: user.id, nickname: user.nickname, avatar, mobile: maskMobile(user.mobile) } }
   },
 
   'article/detail': async ({ params, db }) => {

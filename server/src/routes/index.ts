@@ -1,5 +1,7 @@
 import { endpoints, type EndpointPath } from '@vellora/contract'
+import multipart from '@fastify/multipart'
 import type { FastifyPluginAsync } from 'fastify'
+import { MAX_UPLOAD_BYTES } from '../domain/uploads.ts'
 import { absoluteUrl } from '../domain/pictures.ts'
 import { ok } from '../plugins/envelope.ts'
 import { accountRoutes } from './accounts.ts'
@@ -13,6 +15,7 @@ import { mallRoutes } from './mall.ts'
 import { orderRoutes } from './orders.ts'
 import { serviceRoutes } from './service.ts'
 import { teamRoutes } from './team.ts'
+import { walletRoutes } from './wallet.ts'
 import { warehouseRoutes } from './warehouse.ts'
 import { keptAnswerText, listMessageOf, messageOf, type Handler, type RouteModule } from './define.ts'
 
@@ -30,6 +33,7 @@ export const routeModules: readonly RouteModule[] = [
   orderRoutes,
   mallRoutes,
   teamRoutes,
+  walletRoutes,
 ]
 
 /**
@@ -53,15 +57,18 @@ export function collectHandlers(modules: readonly RouteModule[]): Map<EndpointPa
 
 /** Registers one route per contract endpoint, with its parameter schema and login rule. */
 export const contractRoutes: FastifyPluginAsync<{ handlers: Map<EndpointPath, Handler<EndpointPath>> }> = async (app, { handlers }) => {
+  // Uploads: one file per request, the handler reads it from the stream (request.file()).
+  await app.register(multipart, { limits: { files: 1, fields: 10, fileSize: MAX_UPLOAD_BYTES + 1, parts: 12 } })
   for (const [path, handler] of handlers) {
-    const def = endpoints[path]
+    const def: { method: 'GET' | 'POST'; auth: boolean; params: unknown; upload?: true } = endpoints[path]
     const isGet = def.method === 'GET'
     app.route({
       method: def.method,
       url: `/${path}`,
-      // Query schemas allow further keys: the platform suffix travels in the same query.
-      schema: isGet ? { querystring: def.params } : { body: def.params },
-      config: { auth: def.auth },
+      // Query schemas allow further keys: the platform suffix travels in the same query. An
+      // upload's body is the multipart stream, read by its handler.
+      schema: def.upload ? {} : isGet ? { querystring: def.params as object } : { body: def.params as object },
+      config: def.upload ? { auth: def.auth, platformSuffix: false } : { auth: def.auth },
       // The app may post no body at all when an endpoint takes no parameters.
       ...(isGet ? {} : { preValidation: async (request: { body: unknown }) => void (request.body ??= {}) }),
       handler: async (request, reply) => {

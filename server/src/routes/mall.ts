@@ -49,7 +49,7 @@ const mallHome = catalogueCache(async (db) => {
 })
 
 /** The lowest SKU price of each goods item, with the diamonds and top-up price of that row. */
-function listedGoods(db: Kysely<DB>) {
+export function listedGoods(db: Kysely<DB>) {
   return db
     .selectFrom('goods as g')
     .select((eb) => {

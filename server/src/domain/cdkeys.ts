@@ -1,0 +1,84 @@
+import { sql, type Kysely } from 'kysely'
+import type { DB } from '../db/schema.ts'
+import { changedRows, withTransaction } from '../db/transaction.ts'
+import { Refusal } from '../plugins/envelope.ts'
+import { credit } from './ledger.ts'
+import { fenToText } from './money.ts'
+
+/**
+ * CDKEYs: each grants 点券, diamonds or a coupon to the first user who redeems it, once. Codes
+ * are compared without surrounding blanks and without case. Wrong codes are counted per user
+ * in rows; after MAX_CDKEY_FAILURES within the window the user waits out the window.
+ */
+
+export const MAX_CDKEY_FAILURES = 5
+export const CDKEY_WINDOW_MS = 10 * 60 * 1000
+
+/** The form codes are stored and compared in. */
+export const normalCode = (typed: string): string => typed.trim().toUpperCase()
+
+/** Minutes the user must still wait before trying a code again; 0 when they may. */
+async function lockMinutes(db: Kysely<DB>, userId: number, at: number): Promise<number> {
+  const row = await db.selectFrom('cdkey_failures').select(['failures', 'window_start']).where('user_id', '=', userId).executeTakeFirst()
+  if (!row || row.failures < MAX_CDKEY_FAILURES || row.window_start <= at - CDKEY_WINDOW_MS) return 0
+  return Math.max(1, Math.ceil((row.window_start + CDKEY_WINDOW_MS - at) / 60_000))
+}
+
+/** Counts a wrong code in one upsert (a new window once the last has passed); answers the tries left. */
+async function recordFailure(db: Kysely<DB>, userId: number, at: number): Promise<number> {
+  const expired = sql<boolean>`cdkey_failures.window_start <= ${at - CDKEY_WINDOW_MS}`
+  const row = await db
+    .insertInto('cdkey_failures')
+    .values({ user_id: userId, failures: 1, window_start: at })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet({
+        failures: sql<number>`CASE WHEN ${expired} THEN 1 ELSE cdkey_failures.failures + 1 END`,
+        window_start: sql<number>`CASE WHEN ${expired} THEN ${at} ELSE cdkey_failures.window_start END`,
+      }),
+    )
+    .returning('failures')
+    .executeTakeFirstOrThrow()
+  return Math.max(0, MAX_CDKEY_FAILURES - Number(row.failures))
+}
+
+/**
+ * Redeems `typed` for the user and answers the message saying what it granted. The code is
+ * claimed by one conditional update (unredeemed only), in the same transaction as the grant, so
+ * of racing redemptions exactly one grants anything.
+ */
+export async function redeemCdkey(db: Kysely<DB>, userId: number, typed: string, now: Date): Promise<string> {
+  const at = now.getTime()
+  const code = normalCode(typed)
+  if (!code) throw new Refusal('请输入CDKEY')
+  const wait = await lockMinutes(db, userId, at)
+  if (wait) throw new Refusal(`兑换码错误次数过多，请${wait}分钟后再试`)
+  const key = code.length <= 64 ? await db.selectFrom('cdkeys').selectAll().where('code', '=', code).executeTakeFirst() : undefined
+  if (!key) {
+    const left = await recordFailure(db, userId, at)
+    throw new Refusal(left > 0 ? `兑换码无效，还可尝试${left}次` : `兑换码错误次数过多，请${CDKEY_WINDOW_MS / 60_000}分钟后再试`)
+  }
+  if (key.redeemed_at !== null) throw new Refusal('该兑换码已被使用')
+  if (key.expires_at !== null && key.expires_at <= at) throw new Refusal('该兑换码已过期')
+
+  return withTransaction(db, async (trx) => {
+    const claimed = await changedRows(
+      trx.updateTable('cdkeys').set({ redeemed_by: userId, redeemed_at: at }).where('id', '=', key.id).where('redeemed_at', 'is', null),
+    )
+    if (claimed !== 1) throw new Refusal('该兑换码已被使用')
+    if (key.kind === 'coupon') {
+      const coupon = await trx.selectFrom('coupons').select(['id', 'name', 'valid_days']).where('id', '=', key.coupon_id!).executeTakeFirstOrThrow()
+      const added = await trx
+        .insertInto('user_coupons')
+        .values({ user_id: userId, coupon_id: coupon.id, claimed_at: at, expires_at: at + coupon.valid_days * 24 * 60 * 60 * 1000 })
+        .onConflict((oc) => oc.columns(['user_id', 'coupon_id']).doNothing())
+        .returning('id')
+        .executeTakeFirst()
+      // Thrown, so the code stays unredeemed for someone who does not hold the coupon yet.
+      if (!added) throw new Refusal('你已拥有该优惠券，无需重复兑换')
+      return `兑换成功，获得优惠券「${coupon.name}」`
+    }
+    const what = key.kind === 'points' ? '点券' : '钻石'
+    await credit(trx, { userId, currency: key.kind, amountFen: key.amount_fen, reason: `兑换码兑换${what}`, at })
+    return `兑换成功，获得${fenToText(key.amount_fen)}${what}`
+  })
+}
