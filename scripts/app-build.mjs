@@ -29,7 +29,13 @@ export function appBuildIsStale() {
 export function ensureAppBuilt({ quiet = false } = {}) {
   if (!appBuildIsStale()) return false
   if (!quiet) console.log('Building the app…')
-  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: ['ignore', 'inherit', 'inherit'] })
+  // Always a production build: the journeys build from inside Vitest, whose NODE_ENV=test would
+  // otherwise give Vue's development build (15 KB gzip more, and slower), which `npm start` then serves.
+  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, NODE_ENV: 'production' },
+  })
   if (r.status !== 0) throw new Error(`npm run build -w app failed (exit ${r.status ?? r.signal})`)
   return true
 }
