@@ -214,7 +214,10 @@ export async function mallPhase(browser, base, database) {
   const sizeOk = gzip <= BUDGET_GZIP && leaked.length === 0 && big.length === 0
   console.log(`Mall tab, first load (fresh context, until the first goods card shows)`)
   for (const f of files) console.log(`  ${f.path.padEnd(48)} ${kb(f.raw).padStart(9)} raw ${kb(f.gzip).padStart(9)} gzip`)
+  // What the mall tab adds to the shell and home view that every first load carries.
+  const shared = files.filter((f) => f.path === '/' || /^\/assets\/index-[^/]+\.(js|css)$/.test(f.path)).reduce((s, f) => s + f.gzip, 0)
   console.log(`  total ${kb(gzip)} gzip: ${gzip <= BUDGET_GZIP ? 'PASS' : 'FAIL'} (budget ${BUDGET_GZIP / KB} KB)`)
+  console.log(`  of which the entry document and bundle every tab loads ${kb(shared)}, the mall tab's own chunks ${kb(gzip - shared)}`)
   console.log(
     `  other mall screens, own chunks: ${chunks.map((c) => `${c.name} ${c.files.length ? kb(c.gzip) : 'none'}`).join(', ')}` +
       `${leaked.length ? `; fetched by the first load: ${leaked.join(', ')}` : '; none fetched by the first load'}` +
@@ -245,6 +248,7 @@ export async function mallPhase(browser, base, database) {
   return {
     ok: sizeOk && framesOk && bounded,
     firstLoadGzip: gzip,
+    ownGzip: gzip - shared,
     chunks: Object.fromEntries(chunks.map((c) => [c.name, c.gzip])),
     frames: n,
     within,
