@@ -30,7 +30,8 @@ export interface CodeFields {
 export const codeFields = (): CodeFields => ({ mobile: '', show: false, timestamp: CODE_SECONDS, remaining: CODE_SECONDS })
 
 export interface CodeOptions {
-  event: 'register' | 'forget_pwd'
+  /** `withdraw`: the step-up code of a withdrawal or an account binding, sent to the account's own number. */
+  event: 'register' | 'forget_pwd' | 'withdraw'
   /** Sent as `type` where the screen sends one. */
   type?: number
   /** How long the empty-number toast stays, where the screen sets it. */
@@ -62,7 +63,8 @@ export function useCodeSender(ctx: ScreenContext, state: CodeFields, options: Co
 
   async function getCode() {
     if (state.show) return
-    if (!state.mobile) return say(ctx, '手机号码不能为空', options.emptyMs)
+    // A step-up code goes to the logged-in account's own number: there is no number to type.
+    if (!state.mobile && options.event !== 'withdraw') return say(ctx, '手机号码不能为空', options.emptyMs)
     if (!sends.accept()) return
     const params = options.type === undefined ? {} : { type: options.type }
     const r = await request.post(api.user.getYzm, { mobile: state.mobile, ...params, event: options.event })
