@@ -51,7 +51,7 @@ export async function cleanPicture(bytes: Buffer, formats: readonly PictureForma
   try {
     meta = await sharp(bytes, { limitInputPixels: MAX_UPLOAD_PIXELS }).metadata()
   } catch {
-    throw new Refusal('图片已损坏或过大，请换一张')
+    throw new Refusal('图片已损坏，请换一张')
   }
   if (meta.format !== format || !meta.width || !meta.height) throw new Refusal(formatRule(formats))
   if (meta.width > MAX_UPLOAD_SIDE || meta.height > MAX_UPLOAD_SIDE || meta.width * meta.height > MAX_UPLOAD_PIXELS) {

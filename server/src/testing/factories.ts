@@ -499,3 +499,50 @@ export async function createMallOrder(
     .execute()
   return order
 }
+
+/** A CDKEY granting 点券 or diamonds (`amountFen`) or a coupon; unredeemed unless `redeemedBy` is given. */
+export async function createCdkey(
+  db: Kysely<DB>,
+  fields: { code: string } & ({ kind: 'points' | 'diamonds'; amountFen: number } | { kind: 'coupon'; couponId: number }) & {
+      expiresAt?: number
+      redeemedBy?: number
+    },
+) {
+  const at = Date.now()
+  return db
+    .insertInto('cdkeys')
+    .values({
+      code: fields.code,
+      kind: fields.kind,
+      amount_fen: fields.kind === 'coupon' ? 0 : fields.amountFen,
+      coupon_id: fields.kind === 'coupon' ? fields.couponId : null,
+      expires_at: fields.expiresAt ?? null,
+      redeemed_by: fields.redeemedBy ?? null,
+      redeemed_at: fields.redeemedBy ? at : null,
+      created_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+}
+
+/** Binds a withdrawal account of `kind` (1 Alipay, 2 WeChat, 3 bank card) for the user, without a picture. */
+export async function bindWithdrawalAccount(db: Kysely<DB>, userId: number, kind: 1 | 2 | 3, name = '张三') {
+  await db
+    .insertInto('withdrawal_accounts')
+    .values({
+      user_id: userId,
+      kind,
+      name,
+      account: kind === 3 ? '6222020200112233445' : kind === 1 ? 'zhangsan@example.com' : '',
+      bank: kind === 3 ? '中国工商银行' : '',
+      upload_id: null,
+      updated_at: Date.now(),
+    })
+    .onConflict((oc) => oc.columns(['user_id', 'kind']).doNothing())
+    .execute()
+}
+
+/** Makes `inviterId` the inviter of `userId`. */
+export async function setInviter(db: Kysely<DB>, userId: number, inviterId: number) {
+  await db.updateTable('users').set({ inviter_id: inviterId }).where('id', '=', userId).execute()
+}
