@@ -12,12 +12,28 @@ import type { DB } from './schema.ts'
 
 /** The series of the demo boxes and the eight figures of each, as tools/art draws them. */
 const SERIES = [
-  { name: '星愿魔法少女', figures: ['星愿女王', '月光魔女', '兔兔魔法使', '猫咪星术师', '星星精灵', '甜心蝴蝶结', '小天使', '魔法猫头鹰'] },
-  { name: '深海奇遇记', figures: ['鲸鱼国王', '珍珠人鱼', '水母泡泡', '章鱼博士', '小潜水员', '河豚球', '鲨鱼仔', '小螃蟹'] },
-  { name: '机甲先锋', figures: ['金甲统帅', '重炮机甲', '小驾驶员', '侦察机器人', '无人机', '履带小坦克', '机械狗', '圆圆修理工'] },
-  { name: '萌宠甜品屋', figures: ['蛋糕猫王', '猫咪主厨', '草莓兔', '布丁狗', '仓鼠马卡龙', '杯子蛋糕猫', '冰淇淋熊', '甜甜蛋糕屋'] },
-  { name: '国潮神兽', figures: ['金龙', '麒麟', '醒狮娃', '凤凰雏', '招财小虎', '月宫玉兔', '祥云娃娃', '锦鲤'] },
-  { name: '太空漫游', figures: ['金色宇航员', '外星王子', '宇航猫', '小外星人', '小火箭', '土星宝宝', '月兔', '飞碟'] },
+  {
+    name: '星愿魔法少女',
+    short: '星愿',
+    figures: ['星愿女王', '月光魔女', '兔兔魔法使', '猫咪星术师', '星星精灵', '甜心蝴蝶结', '小天使', '魔法猫头鹰'],
+  },
+  {
+    name: '深海奇遇记',
+    short: '深海',
+    figures: ['鲸鱼国王', '珍珠人鱼', '水母泡泡', '章鱼博士', '小潜水员', '河豚球', '鲨鱼仔', '小螃蟹'],
+  },
+  {
+    name: '机甲先锋',
+    short: '机甲',
+    figures: ['金甲统帅', '重炮机甲', '小驾驶员', '侦察机器人', '无人机', '履带小坦克', '机械狗', '圆圆修理工'],
+  },
+  {
+    name: '萌宠甜品屋',
+    short: '萌宠',
+    figures: ['蛋糕猫王', '猫咪主厨', '草莓兔', '布丁狗', '仓鼠马卡龙', '杯子蛋糕猫', '冰淇淋熊', '甜甜蛋糕屋'],
+  },
+  { name: '国潮神兽', short: '国潮', figures: ['金龙', '麒麟', '醒狮娃', '凤凰雏', '招财小虎', '月宫玉兔', '祥云娃娃', '锦鲤'] },
+  { name: '太空漫游', short: '太空', figures: ['金色宇航员', '外星王子', '宇航猫', '小外星人', '小火箭', '土星宝宝', '月兔', '飞碟'] },
 ] as const
 
 type Groups = [string, string[]][]
@@ -269,7 +285,8 @@ export async function seedDemoMall(trx: Transaction<DB>, demoUserId: number | nu
         SERIES.map((s, i) => ({
           id: MALL_SUB_ID(k, i),
           parent_id: MALL_TOP_ID(k),
-          name: `${s.name.slice(0, 4)}${kind.suffix}`,
+          // Four characters, so the name fits under its icon.
+          name: `${s.short}${kind.suffix}`,
           icon: `/app/mall/cat/${k + 1}-${i + 1}.png`,
           sort: i + 1,
         })),
