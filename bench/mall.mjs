@@ -38,6 +38,7 @@ const MALL = 'section[data-screen="pages/index/shopmall"]'
 
 /** Adds the goods to the first top category's first sub-category, with the demo shop's prize pictures. */
 async function seedGoods(database) {
+  let subId
   const shop = database.url ? openPostgres(database.url, { poolSize: 1 }) : openSqlite(database.file)
   try {
     const { db } = shop
@@ -58,6 +59,7 @@ async function seedGoods(database) {
           .orderBy('id')
           .executeTakeFirstOrThrow()
       : { id: await createGoodsCategory(db, { name: '压测' }) }
+    subId = sub.id
     const names = ['星愿魔法少女', '萌宠甜品屋', '森林音乐会', '太空漫游记', '猫咪便利店', '海底小剧场']
     for (let i = 0; i < EXTRA_GOODS; i++) {
       // Every few a longer name, so cards of one and of two name lines mix in the columns.
@@ -78,6 +80,7 @@ async function seedGoods(database) {
   } finally {
     await shop.close()
   }
+  return subId
 }
 
 /** The mall tab's first load in a fresh context: what it fetched from the server. */
@@ -114,7 +117,67 @@ function screenChunks() {
   })
 }
 
-/** Pages the waterfall on to `cards` cards, then flings the page at 4x CPU slowdown. */
+/**
+ * Scroll gestures through the compositor over the screen's body, a screen's height at a time,
+ * `downs` down and as many back up, at 4x CPU slowdown: every requestAnimationFrame interval, the
+ * range of offsets passed, and the most cards and elements in the page, counted between gestures
+ * so the counting does not load the frames. (Synthetic touch drags do not scroll the screen body
+ * in headless Chromium; wheel gestures take the same compositor path.)
+ */
+async function gestures(page, screenPath, downs) {
+  const cdp = await page.context().newCDPSession(page)
+  const count = () =>
+    page.evaluate(() => ({ all: document.querySelectorAll('*').length, cards: document.querySelectorAll('.goods-card').length }))
+  const peak = await count()
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await page.evaluate((path) => {
+    const w = window
+    const body = document.querySelector(`section[data-screen="${path}"] .screen-body`)
+    w.__frames = []
+    w.__span = [body.scrollTop, body.scrollTop]
+    w.__recording = true
+    const step = (t) => {
+      w.__frames.push(t)
+      w.__span = [Math.min(w.__span[0], body.scrollTop), Math.max(w.__span[1], body.scrollTop)]
+      if (w.__recording) requestAnimationFrame(step)
+    }
+    requestAnimationFrame(step)
+  }, screenPath)
+  for (const direction of [...Array(downs).fill(1), ...Array(downs).fill(-1)]) {
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: 195,
+      y: direction > 0 ? 700 : 150,
+      yDistance: direction > 0 ? -550 : 550,
+      speed: 1200,
+      gestureSourceType: 'mouse',
+    })
+    const now = await count()
+    peak.all = Math.max(peak.all, now.all)
+    peak.cards = Math.max(peak.cards, now.cards)
+  }
+  const { frames, span } = await page.evaluate(() => {
+    const w = window
+    w.__recording = false
+    return { frames: w.__frames, span: w.__span }
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await cdp.detach()
+  return { intervals: frames.slice(1).map((t, i) => t - frames[i]), span, peak }
+}
+
+/** The share of intervals within one frame, and the 99th percentile and worst. */
+function frameFigures(intervals) {
+  const n = intervals.length
+  const sorted = [...intervals].sort((a, b) => a - b)
+  return {
+    n,
+    within: intervals.filter((d) => d <= FRAME_MS + TIMESTAMP_GRAIN_MS).length / Math.max(1, n),
+    p99: sorted[Math.min(n - 1, Math.floor(n * 0.99))] ?? 0,
+    worst: sorted[n - 1] ?? 0,
+  }
+}
+
+/** Pages the waterfall on to `cards` cards, then scrolls it in the middle of the long list. */
 async function scrollRun(browser, base, cards) {
   const context = await browser.newContext(phoneContext)
   try {
@@ -139,63 +202,29 @@ async function scrollRun(browser, base, cards) {
       await page.waitForTimeout(80)
     }
     await page.waitForTimeout(300)
-    const placed = await page.evaluate(() => document.querySelector('.waterfall')?.getBoundingClientRect().height ?? 0)
+    const loaded = await page.evaluate(() => document.querySelector('.waterfall')?.getBoundingClientRect().height ?? 0)
     // Start in the middle of the long list, where cards come and go on both sides.
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight * 0.6))
     await page.waitForTimeout(500)
-    const count = () =>
-      page.evaluate(() => ({ all: document.querySelectorAll('*').length, cards: document.querySelectorAll('.goods-card').length }))
-    const before = await count()
+    return { ...(await gestures(page, 'pages/index/shopmall', 6)), loaded, pages }
+  } finally {
+    await context.close()
+  }
+}
 
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    await page.evaluate(() => {
-      const w = window
-      w.__frames = []
-      w.__peak = { all: 0, cards: 0 }
-      w.__span = [Infinity, -Infinity]
-      const body = document.querySelector('section[data-screen="pages/index/shopmall"] .screen-body')
-      w.__recording = true
-      const step = (t) => {
-        w.__frames.push(t)
-        w.__span = [Math.min(w.__span[0], body.scrollTop), Math.max(w.__span[1], body.scrollTop)]
-        if (w.__frames.length % 10 === 0) {
-          w.__peak.all = Math.max(w.__peak.all, document.querySelectorAll('*').length)
-          w.__peak.cards = Math.max(w.__peak.cards, document.querySelectorAll('.goods-card').length)
-        }
-        if (w.__recording) requestAnimationFrame(step)
-      }
-      requestAnimationFrame(step)
-    })
-    // Scroll gestures through the compositor, a screen's height at a time, down the list and back
-    // up. (Synthetic touch drags do not scroll the screen body in headless Chromium; wheel
-    // gestures take the same compositor path.)
-    for (const direction of [1, 1, 1, 1, 1, 1, -1, -1, -1, -1, -1, -1]) {
-      await cdp.send('Input.synthesizeScrollGesture', {
-        x: 195,
-        y: direction > 0 ? 700 : 150,
-        yDistance: direction > 0 ? -550 : 550,
-        speed: 1200,
-        gestureSourceType: 'mouse',
-      })
-    }
-    const { frames, peak, span } = await page.evaluate(() => {
-      const w = window
-      w.__recording = false
-      return { frames: w.__frames, peak: w.__peak, span: w.__span }
-    })
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    const after = await count()
-    const intervals = frames.slice(1).map((t, i) => t - frames[i])
-    return {
-      intervals,
-      before,
-      after,
-      peak,
-      span,
-      cards: await page.evaluate(() => document.querySelectorAll('.goods-card').length),
-      placed,
-    }
+/**
+ * The same gestures over a page that builds nothing as it scrolls: one page of a category's grid
+ * (20 cards, all in the page). What it misses is the machine's own noise, not the waterfall's.
+ */
+async function controlRun(browser, base, catId) {
+  const context = await browser.newContext(phoneContext)
+  try {
+    const page = await context.newPage()
+    await page.goto(`${base}#/pages/mall/categoryGoods?cat_id=${catId}`)
+    const grid = page.locator('section[data-screen="pages/mall/categoryGoods"]')
+    await grid.locator('.goods-card').nth(19).waitFor({ timeout: 30_000 })
+    await page.waitForTimeout(500)
+    return await gestures(page, 'pages/mall/categoryGoods', 3)
   } finally {
     await context.close()
   }
@@ -203,7 +232,7 @@ async function scrollRun(browser, base, cards) {
 
 /** Measures and prints; resolves with the figures and whether they meet the targets. */
 export async function mallPhase(browser, base, database) {
-  await seedGoods(database)
+  const subId = await seedGoods(database)
   const files = await firstLoad(browser, base)
   const gzip = files.reduce((s, f) => s + f.gzip, 0)
   const fetchedNames = files.map((f) => f.path.split('/').pop())
@@ -225,35 +254,35 @@ export async function mallPhase(browser, base, database) {
   )
 
   const run = await scrollRun(browser, base, CARDS_BEFORE_SCROLLING + 20)
-  const n = run.intervals.length
-  const sorted = [...run.intervals].sort((a, b) => a - b)
-  const share = (limit) => run.intervals.filter((d) => d <= limit).length / Math.max(1, n)
-  const within = share(FRAME_MS + TIMESTAMP_GRAIN_MS)
-  const p99 = sorted[Math.min(n - 1, Math.floor(n * 0.99))] ?? 0
-  const worst = sorted[n - 1] ?? 0
+  const f = frameFigures(run.intervals)
+  const control = frameFigures((await controlRun(browser, base, subId)).intervals)
   // Bounded: the cards in the page stay a few screens' worth, whatever the list's length.
   const bounded = run.peak.cards <= 40
-  const framesOk = n > 0 && within >= WITHIN_SHARE && run.span[1] - run.span[0] > 2000
+  const framesOk = f.n > 0 && f.within >= WITHIN_SHARE && run.span[1] - run.span[0] > 2000
+  const pct = (x) => `${(x * 100).toFixed(1)} %`
   console.log(`Mall waterfall, ${CPU_SLOWDOWN}x CPU throttling, scroll gestures over a list of ${EXTRA_GOODS}+ goods`)
   console.log(
-    `  placed before scrolling: ${Math.round(run.placed)} px of waterfall; ${run.before.cards} cards and ${run.before.all} elements in the page`,
-  )
-  console.log(`  the gestures moved the page between ${Math.round(run.span[0])} and ${Math.round(run.span[1])} px`)
-  console.log(
-    `  ${n} frames: ${(within * 100).toFixed(1)} % within ${FRAME_MS} ms, 99th percentile ${p99.toFixed(1)} ms, worst ${worst.toFixed(1)} ms: ${framesOk ? 'PASS' : 'FAIL'} (target ${WITHIN_SHARE * 100} %)`,
+    `  paged on to ${run.pages} pages, ${Math.round(run.loaded)} px of waterfall; the gestures moved the page between ${Math.round(run.span[0])} and ${Math.round(run.span[1])} px`,
   )
   console.log(
-    `  while scrolling at most ${run.peak.cards} cards and ${run.peak.all} elements in the page (after: ${run.after.cards} cards, ${run.after.all} elements): ${bounded ? 'PASS' : 'FAIL'}\n`,
+    `  ${f.n} frames: ${pct(f.within)} within ${FRAME_MS} ms, 99th percentile ${f.p99.toFixed(1)} ms, worst ${f.worst.toFixed(1)} ms: ${framesOk ? 'PASS' : 'FAIL'} (target ${WITHIN_SHARE * 100} %)`,
+  )
+  console.log(
+    `  control, the same gestures over a grid page that builds nothing: ${control.n} frames, ${pct(control.within)} within, 99th percentile ${control.p99.toFixed(1)} ms (the machine's own noise)`,
+  )
+  console.log(
+    `  at most ${run.peak.cards} cards and ${run.peak.all} elements in the page: ${bounded ? 'PASS' : 'FAIL'} (at most 40 cards)\n`,
   )
   return {
     ok: sizeOk && framesOk && bounded,
     firstLoadGzip: gzip,
     ownGzip: gzip - shared,
     chunks: Object.fromEntries(chunks.map((c) => [c.name, c.gzip])),
-    frames: n,
-    within,
-    p99Ms: Math.round(p99 * 10) / 10,
-    worstMs: Math.round(worst * 10) / 10,
+    frames: f.n,
+    within: f.within,
+    p99Ms: Math.round(f.p99 * 10) / 10,
+    worstMs: Math.round(f.worst * 10) / 10,
+    controlWithin: control.within,
     peakCards: run.peak.cards,
     peakElements: run.peak.all,
   }
