@@ -17,6 +17,7 @@ import { strictValidatorCompiler } from './plugins/validator.ts'
 import { collectHandlers, contractRoutes, routeModules } from './routes/index.ts'
 import { sandboxRoutes } from './routes/sandbox.ts'
 import { uploadFiles } from './domain/uploads.ts'
+import { posterFiles } from './domain/poster.ts'
 import type { RouteModule } from './routes/define.ts'
 
 declare module 'fastify' {
@@ -134,6 +135,9 @@ export function buildApp(options: BuildOptions) {
 
   // Pictures users uploaded, by their random names.
   app.register(uploadFiles)
+
+  // Invitation posters, drawn on request.
+  app.register(posterFiles, { publicDir: options.publicDir ?? join(repoRoot, 'server/public') })
 
   app.register(staticFiles, {
     publicDir: options.publicDir ?? join(repoRoot, 'server/public'),

@@ -785,6 +785,52 @@ export const migrations: readonly Migration[] = [
       'CREATE INDEX commissions_by_earner ON commissions(earner_id)',
     ],
   },
+  {
+    // Share rewards are one row per user and day of the shop's clock, so racing reports add one.
+    // An appeal is open, accepted (the account may no longer recharge or pay) or rejected; a
+    // partial unique index keeps one open appeal per user. Proof pictures live apart from the
+    // uploads the picture host serves: nothing serves them.
+    name: 'team and share, article categories, appeals with their proof pictures',
+    up: (engine, t) => [
+      'ALTER TABLE articles ADD COLUMN cat_id INTEGER CHECK (cat_id IN (1, 2))',
+      'ALTER TABLE articles ADD COLUMN sort INTEGER NOT NULL DEFAULT 0',
+      'CREATE INDEX articles_by_category ON articles(cat_id, sort, id)',
+      `CREATE TABLE share_rewards (
+        user_id    ${t.big} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        day        TEXT NOT NULL,
+        box_id     ${t.big} REFERENCES warehouse_boxes(id),
+        created_at ${t.big} NOT NULL,
+        PRIMARY KEY (user_id, day)
+      )`,
+      `CREATE TABLE appeal_proofs (
+        id         ${t.id},
+        user_id    ${t.big} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        name       TEXT NOT NULL UNIQUE,
+        mime       TEXT NOT NULL,
+        width      INTEGER NOT NULL,
+        height     INTEGER NOT NULL,
+        bytes      ${engine === 'postgres' ? 'BYTEA' : 'BLOB'} NOT NULL,
+        created_at ${t.big} NOT NULL
+      )`,
+      'CREATE INDEX appeal_proofs_by_user ON appeal_proofs(user_id)',
+      `CREATE TABLE appeals (
+        id         ${t.id},
+        user_id    ${t.big} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        realname   TEXT NOT NULL,
+        mobile     TEXT NOT NULL,
+        id_card    TEXT NOT NULL,
+        content    TEXT NOT NULL,
+        email      TEXT NOT NULL DEFAULT '',
+        proof_id   ${t.big} NOT NULL REFERENCES appeal_proofs(id),
+        status     TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'accepted', 'rejected')),
+        created_at ${t.big} NOT NULL,
+        decided_at ${t.big},
+        CHECK ((status = 'open') = (decided_at IS NULL))
+      )`,
+      "CREATE UNIQUE INDEX appeals_one_open ON appeals(user_id) WHERE status = 'open'",
+      "CREATE INDEX appeals_accepted ON appeals(user_id) WHERE status = 'accepted'",
+    ],
+  },
 ]
 
 /** Triggers that bump shop_data_version on every change of the given tables (the function exists from the second step). */

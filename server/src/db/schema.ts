@@ -60,6 +60,9 @@ export interface DB {
   withdrawals: WithdrawalsTable
   cooperation_requests: CooperationRequestsTable
   commissions: CommissionsTable
+  share_rewards: ShareRewardsTable
+  appeal_proofs: AppealProofsTable
+  appeals: AppealsTable
 }
 
 /** The migrations a database has taken, one row each. */
@@ -244,6 +247,10 @@ export interface ArticlesTable {
   title: string
   content: string
   updated_at: number
+  /** Null for a numbered text; 1 a help item, 2 a message of the messages screen. */
+  cat_id: Generated<1 | 2 | null>
+  /** Order within the category (help items). */
+  sort: Generated<number>
 }
 
 /** A user's balances in fen, each apart; a missing row is all zero. */

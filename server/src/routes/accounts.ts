@@ -18,6 +18,8 @@ import { bearerToken, issueToken, revokeAllTokens, revokeToken } from '../domain
 import { Refusal } from '../plugins/envelope.ts'
 import { defineRoutes, toId, withMessage } from './define.ts'
 import { sendStepUpCode } from '../domain/step-up.ts'
+import { bindInviter } from '../domain/invitations.ts'
+import { acceptInvitation, ignoreRefusal } from '../domain/poster.ts'
 
 /** A new token for the user: every login adds one, and the user's other devices stay logged in. */
 async function login(db: Db, userId: number, now: Date): Promise<LoginToken> {
@@ -88,6 +90,7 @@ export const accountRoutes = defineRoutes({
     if (!account && !registers) throw new Refusal('该手机号尚未注册，请先注册')
     await useCode(db, { mobile, event: 'register', code, now })
     const { id, created } = account ? { id: account.id, created: false } : await findOrCreateAccount(db, { mobile, now })
+    if (created) await acceptInvitation(db, id, params.invite_code)
     return withMessage(await login(db, id, now), created ? '注册成功' : '登录成功')
   },
 
@@ -114,7 +117,8 @@ export const accountRoutes = defineRoutes({
     if (bound) return withMessage(await login(db, bound.user_id, now), '绑定成功')
     const avatar = wechatAvatar(params.avatar)
     const userId = await withTransaction(db, async (trx) => {
-      const { id } = await findOrCreateAccount(trx, { mobile, now, nickname: wechatNickname(params.nickname), avatar })
+      const { id, created } = await findOrCreateAccount(trx, { mobile, now, nickname: wechatNickname(params.nickname), avatar })
+      if (created && params.invite_code?.trim()) await bindInviter(trx, id, params.invite_code).catch(ignoreRefusal)
       if (avatar) await trx.updateTable('users').set({ avatar }).where('id', '=', id).where('avatar', '=', '').execute()
       await trx
         .insertInto('wechat_bindings')

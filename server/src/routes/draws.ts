@@ -1,5 +1,6 @@
 import type { DataOf } from '@vellora/contract'
 import type { FastifyRequest } from 'fastify'
+import { refuseIfSpendingBlocked } from '../domain/appeals.ts'
 import type { Kysely } from 'kysely'
 import type { DB, DrawKind } from '../db/schema.ts'
 import { changedRows, withTransaction } from '../db/transaction.ts'
@@ -162,6 +163,7 @@ interface OrderRequest {
  * before the transaction commits; otherwise the sandbox provider gets a payment to settle.
  */
 async function placeOrder(request: FastifyRequest, db: Kysely<DB>, at: number, o: OrderRequest): Promise<DataOf<'box/submit'>> {
+  await refuseIfSpendingBlocked(db, request.user!.id)
   const switches = await paySwitches(db)
   const answer = await withTransaction(db, async (trx) => {
     let discountFen = 0

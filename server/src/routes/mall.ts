@@ -1,5 +1,6 @@
 import type { DataOf } from '@vellora/contract'
 import type { FastifyRequest } from 'fastify'
+import { refuseIfSpendingBlocked } from '../domain/appeals.ts'
 import { sql, type Kysely } from 'kysely'
 import { randomInt } from 'node:crypto'
 import { engineOf } from '../db/connect.ts'
@@ -382,6 +383,7 @@ export const mallRoutes = defineRoutes({
    */
   'order/submit': async ({ db, params, request, now }) => {
     const user = signedIn(request)
+    await refuseIfSpendingBlocked(db, user.id)
     const at = now.getTime()
     const payType = orderPayType(params.pay_type)
     const inDiamonds = payType === 3

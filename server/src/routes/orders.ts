@@ -1,5 +1,6 @@
 import type { DataOf } from '@vellora/contract'
 import type { FastifyRequest } from 'fastify'
+import { refuseIfSpendingBlocked } from '../domain/appeals.ts'
 import type { ExpressionBuilder, Kysely, Selectable } from 'kysely'
 import type { DB, OrdersTable } from '../db/schema.ts'
 import { withTransaction } from '../db/transaction.ts'
@@ -239,6 +240,7 @@ export const orderRoutes = defineRoutes({
 
   'order/payData': async ({ db, params, request, now }) => {
     const user = signedIn(request)
+    await refuseIfSpendingBlocked(db, user.id)
     const at = now.getTime()
     const order = await ownOrder(db, user.id, toId(params.order_id))
     const payType = Number(params.pay_type)

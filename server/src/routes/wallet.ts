@@ -23,6 +23,7 @@ import {
   withdrawalRules,
 } from '../domain/withdrawals.ts'
 import { Refusal } from '../plugins/envelope.ts'
+import { refuseIfSpendingBlocked } from '../domain/appeals.ts'
 import { defineRoutes, toId, withMessage } from './define.ts'
 import { listedGoods } from './mall.ts'
 
@@ -139,6 +140,7 @@ export const walletRoutes = defineRoutes({
 
   'recharge/submitOrder': async ({ request, db, params, now }) => {
     const user = signedIn(request)
+    await refuseIfSpendingBlocked(db, user.id)
     const amountFen = rechargeAmount(params.money)
     if (!request.server.sandbox) throw new Refusal('在线支付暂未开通')
     const payType = Number(params.pay_type ?? 2) === 4 ? 4 : 2
