@@ -908,32 +908,37 @@ export const ShareRecord = Type.Object({ url: Type.String(), share_url: Type.Str
 /** A blind box a share earned, put in the warehouse: `id` is the warehouse box (`box-order/openBox`). */
 export const SharePrize = Type.Object({ id: Type.Number(), prize_icon: Type.String(), prize_name: Type.String() })
 
-/** A coupon of the user's: `type` 1 has an amount `price`; `status` 1 usable, 2 expired, 3 used. */
+/**
+ * A coupon of the user's. `type` 1 takes `price` off a purchase of at least `sub_price` (`text`
+ * "以上可用"); `type` 2 takes `sub_price` (= `price`) off anything (`text` "无门槛"). `status`
+ * picks the stamp: 0 usable (none), 1 used, 2 expired.
+ */
 export const UserCoupon = Type.Object({
   user_coupon_id: Type.Number(),
   type: Type.Number(),
-  /** The amount for `type` 1, decimal text. */
-  price: Amount,
   /** The amount taken off, decimal text. */
+  price: Amount,
+  /** The least the purchase must cost (`type` 1) or the amount (`type` 2), decimal text. */
   sub_price: Amount,
-  /** The coupon's condition ("满50元可用", "无门槛"). */
   text: Type.String(),
   name: Type.String(),
-  /** Where it applies ("盲盒可用", "商城可用", "全场通用"). */
+  /** Where it applies ("全场通用", "限盲盒使用", "限商城商品使用"). */
   title: Type.String(),
+  /** Validity, "YYYY.MM.DD". */
   begin_time: Type.String(),
   end_time: Type.String(),
   status: Type.Number(),
 })
 
-/** A favourite goods: `cid` removes it, `goods_id` opens the goods. */
+/** A favourite goods: `cid` removes it (the goods' number: one favourite per goods), `goods_id` opens the goods. */
 export const Favourite = Type.Object({
   cid: Type.Number(),
   goods_id: Type.Number(),
   cover_pic: Type.String(),
   title: Type.String(),
-  /** The price in 点券, decimal text. */
+  /** The diamonds of its cheapest combination. */
   integral: Amount,
+  /** The money price of its cheapest combination, decimal text. */
   price: Amount,
 })
 
@@ -968,14 +973,14 @@ export const teamEndpoints = {
     params: NoParams,
     data: Type.Object({ status: Type.Number(), list: Type.Optional(SharePrize) }),
   },
-  /** The user's coupons: `status` 1 usable now, 2 used or expired; by end of validity, 10 a page. */
+  /** The user's coupons, 10 a page: `status` 1 usable now (soonest to expire first), 2 used or expired by the server's clock (latest first). */
   'coupon/index': {
     method: 'GET',
     auth: true,
     params: Type.Object({ page: PageParam, status: Type.Optional(IntParam({ minimum: 1, maximum: 2 })) }),
     data: Type.Object({ list: Type.Array(UserCoupon) }),
   },
-  /** The user's favourite goods, the latest first, 10 a page. */
+  /** The user's favourite goods still on sale, the latest first, 10 a page. */
   'collection/index': {
     method: 'GET',
     auth: true,
