@@ -18,7 +18,10 @@ import {
   setInviter,
   setShopSetting,
 } from '../src/testing/factories.ts'
-import { callApi, engines, ORIGIN, SUFFIX, useShop, type AnswerOf, type TestShop } from './helpers.ts'
+import { demoCdkeys, usedDemoCdkey } from '../src/db/seed-user-centre.ts'
+import { demoUser } from '../src/db/seed.ts'
+import { issueToken } from '../src/domain/tokens.ts'
+import { callApi, demoShop, engines, ORIGIN, SUFFIX, useShop, type AnswerOf, type TestShop } from './helpers.ts'
 
 type Shop = Pick<TestShop, 'app'>
 type Signed = { id: number; mobile: string; token: string }
@@ -464,5 +467,28 @@ describe.each(engines)('wallet on %s', (engine) => {
       }
       expect(await balancesOf(shop.db, inviter.id)).toEqual({ points: 20_00, diamonds: 3_00, commission: 1_00 })
     })
+  })
+})
+
+describe.each(engines)('the demo user centre on %s', (engine) => {
+  const shop = useShop(engine, demoShop)
+
+  test('a team, statement pages, Alipay bound with its picture, a withdrawal in each state and the README’s CDKEYs', async () => {
+    const demo = await shop.db.selectFrom('users').select(['id', 'mobile']).where('mobile', '=', demoUser.mobile).executeTakeFirstOrThrow()
+    const user = { ...demo, token: await issueToken(shop.db, demo.id) }
+    expect((await get(shop, 'user/index', user.token)).data.userInfo).toMatchObject({ agent: 1 })
+    const wallet = (await get(shop, 'user/wallet', user.token)).data
+    expect(wallet).toMatchObject({ trate: 0.6 })
+    const { points, diamonds, commission } = await balancesOf(shop.db, user.id)
+    expect({ points, diamonds, commission }).toEqual(await ledgerSums(shop.db, user.id))
+    expect(wallet.money).toBe((commission / 100).toFixed(2))
+    expect((await get(shop, 'record/userMoneyRecord', user.token, { page: '1' })).data.list).toHaveLength(20)
+    expect((await get(shop, 'record/userMoneyRecord', user.token, { page: '2' })).data.list.length).toBeGreaterThan(0)
+    expect((await get(shop, 'withdrawal/recordList', user.token)).data.list.map((r) => r.status)).toEqual([1, 3, 2])
+    expect((await get(shop, 'withdrawal/index', user.token)).data).toEqual({ is_weixin: 0, is_alipay: 1, is_bank: 0 })
+    const { qcode } = (await get(shop, 'user-bank/detail', user.token, { ptype: '1' })).data.info!
+    expect((await shop.app.inject({ method: 'GET', url: new URL(qcode).pathname })).headers['content-type']).toBe('image/jpeg')
+    for (const { code } of demoCdkeys) expect(await post(shop, 'user/exchange', user.token, { code }), code).toMatchObject({ code: 0 })
+    expect(await post(shop, 'user/exchange', user.token, { code: usedDemoCdkey.code })).toMatchObject({ code: 1, msg: '该兑换码已被使用' })
   })
 })

@@ -685,7 +685,7 @@ export const migrations: readonly Migration[] = [
         code        TEXT NOT NULL UNIQUE,
         kind        TEXT NOT NULL CHECK (kind IN ('points', 'diamonds', 'coupon')),
         amount_fen  ${t.big} NOT NULL DEFAULT 0 CHECK (amount_fen >= 0),
-        coupon_id   ${t.big} REFERENCES coupons(id),
+        coupon_id   ${t.big} REFERENCES coupons(id) ON DELETE CASCADE,
         expires_at  ${t.big},
         redeemed_by ${t.big} REFERENCES users(id),
         redeemed_at ${t.big},

@@ -8,8 +8,9 @@ import type { DB } from './schema.ts'
 import { seedDemoDetails, seedDetailsIntoEarlierDemoShop } from './seed-details.ts'
 import { MALL_SEEDED_TABLES, seedDemoMall } from './seed-mall.ts'
 import { seedDemoOrders } from './seed-orders.ts'
+import { seedDemoUserCentre } from './seed-user-centre.ts'
 import { seedDemoWallet } from './seed-wallet.ts'
-import { demoAddresses, seedAddressBook, seedDemoFriend } from './seed-addresses.ts'
+import { demoAddresses, demoFriend, seedAddressBook, seedDemoFriend } from './seed-addresses.ts'
 import { seedDemoWarehouseBoxes, seedDemoWarehouseGoods } from './seed-warehouse.ts'
 import { withTransaction } from './transaction.ts'
 
@@ -138,6 +139,7 @@ export async function seedDemoShop(
       // A shop seeded before the mall gets it now.
       if (await seedDemoMall(trx, demo?.id ?? null, now.getTime())) await advanceIdSequences(trx, MALL_SEEDED_TABLES)
       if (demo) await seedDemoOrders(trx, demo.id, now.getTime())
+      if (demo) await seedDemoUserCentre(trx, demo.id, demoFriend.mobile, now.getTime())
       return false
     }
 
@@ -225,6 +227,7 @@ export async function seedDemoShop(
     await seedDemoWarehouseFor(trx, user.id, demoPassword, now.getTime())
     await seedDemoMall(trx, user.id, now.getTime())
     await seedDemoOrders(trx, user.id, now.getTime())
+    await seedDemoUserCentre(trx, user.id, demoFriend.mobile, now.getTime())
 
     await advanceIdSequences(trx, ['boxes', 'box_levels', 'box_prizes', ...MALL_SEEDED_TABLES])
     return true
