@@ -7,12 +7,20 @@ import { computed, reactive } from 'vue'
 import { api } from '../../core/api'
 import { usePagedList } from '../../core/list'
 import { useScreen } from '../../core/shell/context'
+import type { ScreenTarget } from '../../core/shell/screens'
 import { balanceText, statementAmount } from './wallet'
 
 export const LOADING = '加载中...'
 
+/** The ways on from the balance: paying it out, the payouts so far, and how commission is earned. */
+export const balanceEntries: readonly { text: string; url: ScreenTarget }[] = [
+  { text: '提现', url: 'pages/user/withdrawal/tixian' },
+  { text: '提现记录', url: 'pages/user/exchangeRecord' },
+  { text: '赚取佣金', url: 'pages/user/yongjin' },
+]
+
 export function useStockall() {
-  const { request, onShow } = useScreen()
+  const { request, nav, onShow } = useScreen()
 
   const state = reactive({
     /** The wallet record; its `money` is 0 until the first answer. */
@@ -40,5 +48,5 @@ export function useStockall() {
 
   onShow(() => void getWallet())
 
-  return { state, list, balance, rows }
+  return { state, list, balance, rows, entries: balanceEntries, open: (url: ScreenTarget) => nav.push(url) }
 }

@@ -4,6 +4,7 @@ import { createFakePlatform, envelope, type FakePlatform } from '../../../platfo
 import type { UploadResponse } from '../../../platform/types'
 import { runDetached, type ScreenInstance } from '../../../core/shell/context'
 import { mountScreen } from '../../../testing/harness'
+import { useStockall } from '../stockall'
 import { useBinding } from './binding'
 import { accountTarget, kindOfQuery, noAccounts, recordRow, uploadOutcome, type AccountFlags } from './rules'
 import { useTixian } from './tixian'
@@ -75,6 +76,21 @@ describe('withdrawal-account screens', () => {
     h.show()
     h.model.open(1)
     expect(h.nav.top?.url).toBe('pages/user/withdrawal/binding?checktype=1')
+  })
+
+  it('the balance screen opens the withdrawal-account, record and commission screens', () => {
+    const h = mountScreen('pages/user/stockall', useStockall, loggedIn())
+    const opened = h.model.entries.map((entry) => {
+      h.model.open(entry.url)
+      const url = h.nav.top!.url
+      h.show()
+      return [entry.text, url]
+    })
+    expect(opened).toEqual([
+      ['提现', 'pages/user/withdrawal/tixian'],
+      ['提现记录', 'pages/user/exchangeRecord'],
+      ['赚取佣金', 'pages/user/yongjin'],
+    ])
   })
 
   it('the withdrawal-way rows name the kind by ptype, which the withdrawal screen reads', async () => {
