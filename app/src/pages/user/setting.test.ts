@@ -96,7 +96,19 @@ describe('account screens', () => {
   it('account security shows no user id until user/index answers, and asks again on every show', async () => {
     const fake = loggedIn()
     let id = 42
-    fake.server.answer('user/index', () => envelope(0, { userInfo: { id: id++, nickname: 'n', avatar: '', mobile: '138****0000' } }))
+    fake.server.answer('user/index', () => envelope(0, {
+        userInfo: {
+          id: id++,
+          nickname: 'n',
+          avatar: '',
+          mobile: '138****0000',
+          header_count: { status_0: 0, status_1: 0 },
+          money: '0.00',
+          integral: '0.00',
+          order_count: 0,
+          agent: 0,
+        },
+      }))
     const h = mountScreen('pages/user/account', useAccount, fake)
     expect(h.model.state.arrList.userInfo.id).toBeUndefined()
     await vi.advanceTimersByTimeAsync(0)
