@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect } from 'vitest'
 import { credit } from '../../server/src/domain/ledger.ts'
-import { eventually, nextAnswer, screen, squeeze, test } from '../support/phone.ts'
+import { eventually, nextAnswer, screen, squeeze, tabBar, test } from '../support/phone.ts'
 import { freshUser, signIn, withShop } from '../support/shop.ts'
 
 const RECEIPT = fileURLToPath(new URL('../support/receipt-code.jpg', import.meta.url))
@@ -34,7 +34,9 @@ describe('withdrawal', () => {
       credit(db, { userId: user.id, currency: 'commission', amountFen: 50_00, reason: '一级佣金（盲盒订单）', at: Date.now() }),
     )
     await signIn(page, user.token)
-    await page.goto(`${baseURL}#/pages/user/stockall`)
+    await phone.open()
+    await tabBar(page).getByRole('button', { name: '我的' }).tap()
+    await screen(page, 'pages/index/user').getByRole('button', { name: '我的余额' }).tap()
 
     const balance = screen(page, 'pages/user/stockall')
     await eventually(async () => squeeze(await balance.getByRole('region', { name: '余额' }).locator('.amount').textContent())).toBe(

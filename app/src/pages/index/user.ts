@@ -49,6 +49,8 @@ export function useUser() {
   /** The 点券 tile hands the balance, as text, to the recharge screen. */
   const goRecharge = () => open(screenUrl('pages/user/ticketingDetails', { money: String(user.value.points) }))
   const goDiamonds = () => open('pages/user/balance')
+  /** The withdrawable balance (commission), and from it the withdrawals. */
+  const goBalance = () => open('pages/user/stockall')
 
   /** A grid entry always pushes its screen; "激活码兑换" opens the popup. */
   function tapEntry(entry: GridEntry) {
@@ -84,6 +86,7 @@ export function useUser() {
     goOrders,
     goRecharge,
     goDiamonds,
+    goBalance,
     tapEntry,
     closeRedeem,
     redeem,
