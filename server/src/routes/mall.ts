@@ -181,7 +181,13 @@ export const mallRoutes = defineRoutes({
 
   'goods/goodsList': async ({ db, params, url }) => {
     const page = params.page === undefined ? 1 : toId(params.page)
-    let query = listedGoods(db)
+    // The page's ids first, ordered by the few columns the order needs; the card columns (each a
+    // lookup of the cheapest SKU row) then only for those 20, so deep pages cost what the first does.
+    let query = db
+      .selectFrom('goods as g')
+      .select('g.id')
+      .where('g.on_sale', '=', 1)
+      .where(({ exists, selectFrom }) => exists(selectFrom('goods_skus as s').select('s.id').whereRef('s.goods_id', '=', 'g.id')))
     if (params.cat_id !== undefined && params.cat_id !== '') {
       const catId = toId(params.cat_id)
       // A top category lists the goods of all its sub-categories.
@@ -197,13 +203,28 @@ export const mallRoutes = defineRoutes({
     if (keyword !== '') query = query.where(sql<boolean>`lower(g.title) LIKE lower(${containsPattern(keyword)}) ESCAPE '\\'`)
     const order = goodsOrder(params.sales_sort, params.price_sort)
     if (order?.by === 'sales') query = query.orderBy('g.sales', order.direction)
-    if (order?.by === 'price') query = query.orderBy('price_fen', order.direction)
-    const rows = await query
-      .orderBy('g.sort')
-      .orderBy('g.id')
-      .limit(GOODS_PER_PAGE)
-      .offset((page - 1) * GOODS_PER_PAGE)
-      .execute()
+    if (order?.by === 'price') {
+      query = query.orderBy(
+        (eb) =>
+          eb
+            .selectFrom('goods_skus as s')
+            .select((e) => e.fn.min('s.price_fen').as('p'))
+            .whereRef('s.goods_id', '=', 'g.id'),
+        order.direction,
+      )
+    }
+    const ids = (
+      await query
+        .orderBy('g.sort')
+        .orderBy('g.id')
+        .limit(GOODS_PER_PAGE)
+        .offset((page - 1) * GOODS_PER_PAGE)
+        .execute()
+    ).map((r) => r.id)
+    const cards = ids.length ? await listedGoods(db).where('g.id', 'in', ids).execute() : []
+    const byId = new Map(cards.map((g) => [g.id, g]))
+    // In the page's order; one taken off sale in between is left out.
+    const rows = ids.flatMap((id) => byId.get(id) ?? [])
     return {
       list: rows.map((g) => ({
         goods_id: g.id,
