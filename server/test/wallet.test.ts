@@ -6,6 +6,7 @@ import type { Db } from '../src/db/schema.ts'
 import { withTransaction } from '../src/db/transaction.ts'
 import { balancesOf, credit } from '../src/domain/ledger.ts'
 import { COMMISSION_RATE_KEYS, WITHDRAW_FEE_KEY, WITHDRAW_MIN_KEY } from '../src/domain/shop-settings.ts'
+import { markOrderPaid } from '../src/domain/orders.ts'
 import { requestWithdrawal } from '../src/domain/withdrawals.ts'
 import { Refusal } from '../src/plugins/envelope.ts'
 import {
@@ -13,6 +14,8 @@ import {
   createBox,
   createCdkey,
   createCoupon,
+  createGoods,
+  createMallOrder,
   createSignedInUser,
   createUser,
   setInviter,
@@ -240,6 +243,7 @@ describe.each(engines)('wallet on %s', (engine) => {
       ['a truncated JPEG', { name: 'code.jpg', type: 'image/jpeg' }, 'truncated', 1, '图片已损坏，请换一张'],
       ['an empty file', { name: 'code.jpg', type: 'image/jpeg' }, 'empty', 1, '请选择图片'],
       ['an oversized file', { name: 'code.jpg', type: 'image/jpeg' }, 'oversized', 1, '图片不能超过5MB'],
+      ['a JPEG too wide', { name: 'code.jpg', type: 'image/jpeg' }, 'wide', 1, '图片尺寸不能超过8000×8000像素'],
     ] as const)('uploading %s', async (_, file, content, code, msg) => {
       const user = await createSignedInUser(shop.db)
       const jpeg = await jpegWithExif()
@@ -251,6 +255,7 @@ describe.each(engines)('wallet on %s', (engine) => {
         truncated: jpeg.subarray(0, 200),
         empty: Buffer.alloc(0),
         oversized: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(5 * 1024 * 1024)]),
+        wide: await sharp({ create: { width: 8001, height: 2, channels: 3, background: '#fff' } }).jpeg().toBuffer(),
       }[content]
       const answer = await upload(shop, user.token, { ...file, bytes })
       expect(answer).toMatchObject({ code, msg })
@@ -436,6 +441,21 @@ describe.each(engines)('wallet on %s', (engine) => {
         [{ name: '王五', phone: '13800000000', content: '再来一次' }, 1, '每人最多可留言1次'],
       ]
       for (const [payload, code, msg] of cases) expect(await post(shop, 'user/cooperation', user.token, payload)).toMatchObject({ code, msg })
+    })
+
+    test('a paid mall order earns its inviter a share of the money paid, once; a diamond order earns none', async () => {
+      const goods = await createGoods(shop.db, { priceFen: 40_00, integral: 40, freightFen: 0 })
+      const [inviter, buyer] = await Promise.all([createSignedInUser(shop.db), createSignedInUser(shop.db)])
+      await setInviter(shop.db, buyer.id, inviter.id)
+      await withTransaction(shop.db, (trx) => credit(trx, { userId: buyer.id, currency: 'diamonds', amountFen: 100_00, reason: '测试', at: Date.now() }))
+      const money = await createMallOrder(shop.db, buyer.id, goods, { num: 2 })
+      const gems = await createMallOrder(shop.db, buyer.id, goods, { diamonds: true })
+      const pay = (orderId: number) => withTransaction(shop.db, (trx) => markOrderPaid(trx, orderId, Date.now(), 2))
+      expect([await pay(money.id), await pay(money.id), await pay(gems.id)]).toEqual(['paid', 'already-paid', 'paid'])
+      const rows = await shop.db.selectFrom('commissions').select(['order_kind', 'order_id', 'level', 'amount_fen']).where('earner_id', '=', inviter.id).execute()
+      const paidFen = (await shop.db.selectFrom('orders').select('pay_fen').where('id', '=', money.id).executeTakeFirstOrThrow()).pay_fen
+      expect(rows).toEqual([{ order_kind: 'mall', order_id: money.id, level: 1, amount_fen: Math.floor((paidFen * 5 + 50) / 100) }])
+      expect((await balancesOf(shop.db, inviter.id)).commission).toBe(rows[0]!.amount_fen)
     })
 
     test('a paid draw of an invited user earns 5 % and 2 % up the chain once; balances stay their ledger sums after mixed operations', async () => {
