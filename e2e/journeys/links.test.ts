@@ -18,7 +18,8 @@ describe('links', () => {
   test('a link to another tab opens that tab, usable at once', async ({ phone }) => {
     const { page, baseURL } = phone
     await page.goto(baseURL + '#/pages/index/shopmall')
-    await screen(page, 'pages/index/shopmall').getByRole('heading', { name: '商城' }).waitFor()
+    // The mall tab draws its own bar, with the goods search in it.
+    await screen(page, 'pages/index/shopmall').getByRole('searchbox', { name: '搜索商品' }).waitFor()
     // Nothing may still cover the app once the first screen is up.
     await tabBar(page).getByRole('button', { name: '首页' }).tap({ timeout: 3000 })
     await eventually(() => new URL(page.url()).hash).toBe('#/pages/index/index')
