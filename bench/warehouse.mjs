@@ -85,10 +85,12 @@ async function scrollOnce(browser, base) {
         }).observe({ type: 'resource' })
         log.frames = []
         log.recording = false
+        log.peakTiles = 0
         const frame = (t) => {
           if (log.recording) {
             const el = body()
             log.frames.push({ t, top: el ? el.scrollTop : 0 })
+            if (el && log.frames.length % 10 === 0) log.peakTiles = Math.max(log.peakTiles, el.querySelectorAll('.tile').length)
           }
           requestAnimationFrame(frame)
         }
@@ -110,9 +112,10 @@ async function scrollOnce(browser, base) {
     const where = () =>
       page.evaluate((screen) => {
         const el = document.querySelector(`${screen} .screen-body`)
-        return { tiles: el.querySelectorAll('.tile').length, fromEnd: el.scrollHeight - el.scrollTop - el.clientHeight }
+        return el.scrollHeight - el.scrollTop - el.clientHeight
       }, SCREEN)
-    for (let at = await where(); !(at.tiles >= ITEMS && at.fromEnd < 1); at = await where()) {
+    const lastPage = Math.ceil(ITEMS / PAGE) + 1
+    for (let fromEnd = await where(); !(served.includes(lastPage) && fromEnd < 1); fromEnd = await where()) {
       if (Date.now() - started > 240_000) break
       await cdp.send('Input.synthesizeScrollGesture', {
         x: 195,
@@ -128,15 +131,18 @@ async function scrollOnce(browser, base) {
       log.recording = false
       const el = document.querySelector(`${screen} .screen-body`)
       const times = log.frames.map((f) => f.t)
-      // Where each picture's tile stood below the viewport when the picture was asked for.
+      // Where each picture's tile stood below the viewport when the picture was asked for: tiles
+      // are placed one pitch apart from the top of the list.
       const bodyTop = el.getBoundingClientRect().top - el.scrollTop
+      const list = el.querySelector('.tiles')
+      const tiles = [...el.querySelectorAll('.tile')].map((t) => t.getBoundingClientRect().top).sort((a, b) => a - b)
+      const pitch = tiles.length > 1 ? tiles[1] - tiles[0] : 0
+      const listTop = list.getBoundingClientRect().top - bodyTop
       const ahead = log.pictures.flatMap((p) => {
-        const img = el.querySelector(`.tile img[src*="item=${p.item}"]`)
         const frame = [...log.frames].reverse().find((f) => f.t <= p.t)
-        if (!img || !frame) return []
-        return [img.getBoundingClientRect().top - bodyTop - (frame.top + el.clientHeight)]
+        return frame && pitch > 0 ? [listTop + p.item * pitch - (frame.top + el.clientHeight)] : []
       })
-      return { intervals: times.slice(1).map((x, i) => x - times[i]), tiles: el.querySelectorAll('.tile').length, ahead }
+      return { intervals: times.slice(1).map((x, i) => x - times[i]), peakTiles: log.peakTiles, ahead }
     }, SCREEN)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     const log = await page.evaluate(() => window.__bench)
@@ -162,7 +168,8 @@ export async function warehousePhase(browser, base) {
   const inOrder = run.log.pages.every((p, i) => p.page === Math.min(i + 1, lastPage))
   const pagesOk = inOrder && run.log.pages.length >= lastPage && farthest <= BOTTOM_MARGIN_PX
   const furthestAhead = Math.max(0, ...run.ahead)
-  const ok = frames > 0 && run.tiles === ITEMS && within >= WITHIN_SHARE && pagesOk && run.lazy
+  const loaded = run.served.filter((n) => n <= Math.ceil(ITEMS / PAGE)).length * PAGE
+  const ok = frames > 0 && loaded >= ITEMS && within >= WITHIN_SHARE && pagesOk && run.lazy
   console.log(`Warehouse, ${ITEMS} goods scrolled to the end by wheel gestures at ${SPEED_PX_S} px/s, ${CPU_SLOWDOWN}x CPU throttling`)
   console.log(
     `  ${frames} frames: worst ${worst.toFixed(1)} ms, 99th percentile ${p99.toFixed(1)} ms, ${(within * 100).toFixed(1)} % within ${FRAME_MS} ms (${(strict * 100).toFixed(1)} % strictly)`,
@@ -171,7 +178,7 @@ export async function warehousePhase(browser, base) {
     `  ${run.log.pages.length} page requests (${lastPage} needed, the last one empty), in order: ${inOrder}; each sent at most ${Math.round(farthest)} px from the end of the list (margin ${BOTTOM_MARGIN_PX} px)`,
   )
   console.log(
-    `  pictures: ${run.lazy ? 'every tile picture lazy with a fixed size' : 'NOT every tile picture lazy'}; ${run.log.pictures.length} fetched for ${run.tiles} tiles, none more than ${Math.round(furthestAhead)} px below the viewport when asked for`,
+    `  pictures: ${run.lazy ? 'every tile picture lazy with a fixed size' : 'NOT every tile picture lazy'}; ${run.log.pictures.length} fetched for ${loaded} goods, at most ${run.peakTiles} tiles in the page at once, none more than ${Math.round(furthestAhead)} px below the viewport when asked for`,
   )
   console.log(
     `  ${ok ? 'PASS' : 'FAIL'}: target ${WITHIN_SHARE * 100} % of frames within ${FRAME_MS} ms, pages only at the bottom, lazy pictures\n`,
