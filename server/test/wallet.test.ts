@@ -222,6 +222,22 @@ describe.each(engines)('wallet on %s', (engine) => {
         msg: '验证码已失效，请重新获取',
       })
       expect((await balancesOf(shop.db, user.id)).commission).toBe(5_00)
+      // An expired code, and a login code of the same number, do not confirm a withdrawal.
+      const resendable = () => shop.db.updateTable('sms_codes').set({ sent_at: 0 }).where('mobile', '=', user.mobile).execute()
+      await resendable()
+      const late = await stepUpCode(shop, user)
+      await shop.db.updateTable('sms_codes').set({ expires_at: Date.now() - 1 }).where('mobile', '=', user.mobile).execute()
+      expect(await post(shop, 'withdrawal/submit', user.token, { money: '1', ptype: 2, captcha: late })).toMatchObject({
+        code: 1,
+        msg: '验证码已失效，请重新获取',
+      })
+      await resendable()
+      const login = /：(\d{6})/.exec((await post(shop, 'sms/mobileSend', '', { mobile: user.mobile, event: 'register' })).msg)![1]!
+      expect(await post(shop, 'withdrawal/submit', user.token, { money: '1', ptype: 2, captcha: login })).toMatchObject({
+        code: 1,
+        msg: '验证码已失效，请重新获取',
+      })
+      expect((await balancesOf(shop.db, user.id)).commission).toBe(5_00)
     })
 
     test('the step-up code goes to the account’s own number, whatever number is sent, and needs a login', async () => {
