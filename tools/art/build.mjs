@@ -10,7 +10,7 @@ const only = process.argv.slice(2)
 const want = (name) => only.length === 0 || only.includes(name)
 
 // Only the pictures with lettering need the fonts.
-if (['app', 'boxes', 'prizes', 'details', 'media', 'checkout', 'result', 'orders', 'mall-shop', 'withdrawal'].some(want)) checkFonts()
+if (['app', 'boxes', 'prizes', 'details', 'media', 'checkout', 'result', 'orders', 'mall-shop', 'withdrawal', 'team'].some(want)) checkFonts()
 const t0 = Date.now()
 if (want('app')) {
   await buildApp(root)
@@ -70,6 +70,10 @@ if (want('warehouse')) {
 if (want('withdrawal')) {
   const { buildWithdrawal } = await import('./withdrawal.mjs')
   await buildWithdrawal(root)
+}
+if (want('team')) {
+  const { buildTeam } = await import('./team.mjs')
+  await buildTeam(root)
 }
 if (want('orders')) {
   const { buildOrders } = await import('./orders.mjs')

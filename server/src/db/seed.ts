@@ -8,6 +8,7 @@ import type { DB } from './schema.ts'
 import { seedDemoDetails, seedDetailsIntoEarlierDemoShop } from './seed-details.ts'
 import { MALL_SEEDED_TABLES, seedDemoMall } from './seed-mall.ts'
 import { seedDemoOrders } from './seed-orders.ts'
+import { seedDemoTeam } from './seed-team.ts'
 import { seedDemoUserCentre } from './seed-user-centre.ts'
 import { seedDemoWallet } from './seed-wallet.ts'
 import { demoAddresses, demoFriend, seedAddressBook, seedDemoFriend } from './seed-addresses.ts'
@@ -140,6 +141,7 @@ export async function seedDemoShop(
       if (await seedDemoMall(trx, demo?.id ?? null, now.getTime())) await advanceIdSequences(trx, MALL_SEEDED_TABLES)
       if (demo) await seedDemoOrders(trx, demo.id, now.getTime())
       if (demo) await seedDemoUserCentre(trx, demo.id, demoFriend.mobile, now.getTime())
+      if (demo) await seedDemoTeam(trx, demo.id, now.getTime())
       return false
     }
 
@@ -228,6 +230,7 @@ export async function seedDemoShop(
     await seedDemoMall(trx, user.id, now.getTime())
     await seedDemoOrders(trx, user.id, now.getTime())
     await seedDemoUserCentre(trx, user.id, demoFriend.mobile, now.getTime())
+    await seedDemoTeam(trx, user.id, now.getTime())
 
     await advanceIdSequences(trx, ['boxes', 'box_levels', 'box_prizes', ...MALL_SEEDED_TABLES])
     return true

@@ -30,6 +30,9 @@ const HEIGHT = 1334
 
 const escapeXml = (text: string) => text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
+/** A name that fits beside the QR code: at most 7 characters, a longer one cut with an ellipsis. */
+const shortName = (name: string) => ([...name].length > 7 ? [...name].slice(0, 6).join('') + '…' : name)
+
 /** The poster's background and writing, as SVG. */
 function backdrop(nickname: string, code: string): string {
   const font = "font-family='Noto Sans CJK SC, Noto Sans SC, sans-serif'"
@@ -49,7 +52,7 @@ function backdrop(nickname: string, code: string): string {
     <text x='375' y='120' text-anchor='middle' ${font} font-size='68' font-weight='700' fill='#fff'>分享有礼</text>
     <text x='375' y='176' text-anchor='middle' ${font} font-size='30' fill='#fff' opacity='0.92'>好友扫码注册，一起开盲盒拿惊喜</text>
     <rect x='60' y='880' width='630' height='390' rx='28' fill='#fff'/>
-    <text x='100' y='960' ${font} font-size='34' font-weight='700' fill='#3b2a63'>${escapeXml(nickname)}</text>
+    <text x='100' y='960' ${font} font-size='34' font-weight='700' fill='#3b2a63'>${escapeXml(shortName(nickname))}</text>
     <text x='100' y='1010' ${font} font-size='26' fill='#7a6a99'>邀请你来 Vellora 盲盒</text>
     <text x='100' y='1090' ${font} font-size='24' fill='#7a6a99'>我的邀请码</text>
     <text x='100' y='1140' ${font} font-size='44' font-weight='700' fill='#ff5b8a'>${escapeXml(code)}</text>
