@@ -526,5 +526,10 @@ describe.each(engines)('the demo user centre on %s', (engine) => {
     expect((await shop.app.inject({ method: 'GET', url: new URL(qcode).pathname })).headers['content-type']).toBe('image/jpeg')
     for (const { code } of demoCdkeys) expect(await post(shop, 'user/exchange', user.token, { code }), code).toMatchObject({ code: 0 })
     expect(await post(shop, 'user/exchange', user.token, { code: usedDemoCdkey.code })).toMatchObject({ code: 1, msg: '该兑换码已被使用' })
+    // A second start seeds nothing more.
+    const before = await balancesOf(shop.db, user.id)
+    await demoShop(shop.db)
+    expect(await balancesOf(shop.db, user.id)).toEqual(before)
+    expect(await shop.db.selectFrom('cdkeys').select('code').execute()).toHaveLength(demoCdkeys.length + 1)
   })
 })

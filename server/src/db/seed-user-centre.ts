@@ -40,10 +40,13 @@ const demoCommissions = Array.from({ length: 26 }, (_, i) => ({
  * The user centre of the demo shop: the withdrawal and commission settings, the demo user as the
  * demo friend's inviter (so "我的团队" shows), a withdrawable balance with two statement pages,
  * Alipay bound with a receipt-code picture, a withdrawal in each state, and the CDKEYs. Once:
- * a shop that has CDKEYs already is left alone.
+ * a shop that has CDKEYs, or withdrawals of the demo user, already is left alone.
  */
 export async function seedDemoUserCentre(trx: Kysely<DB>, userId: number, friendMobile: string, at: number): Promise<void> {
-  if (await trx.selectFrom('cdkeys').select('id').limit(1).executeTakeFirst()) return
+  const seeded =
+    (await trx.selectFrom('cdkeys').select('id').limit(1).executeTakeFirst()) ??
+    (await trx.selectFrom('withdrawals').select('id').where('user_id', '=', userId).limit(1).executeTakeFirst())
+  if (seeded) return
   for (const [key, value] of Object.entries(demoUserCentreSettings)) {
     await trx
       .insertInto('shop_settings')
