@@ -173,8 +173,10 @@ describe.each(engines)('the mall on %s', (engine) => {
 
   test('the detail answers the SKU matrix keyed by entry ids in group order, and the favourite toggles', async () => {
     const user = await createSignedInUser(shop.db)
+    await shop.db.updateTable('goods').set({ detail: '<p><img src="/app/mall/t/x.jpg" alt="x"></p>' }).where('id', '=', shirt.id).execute()
     const detail = await get(shop, 'goods/detail', { goods_id: String(shirt.id) }, user.token)
     const goods = detail.data.goods
+    expect(goods.detail).toBe('<p><img src="http://shop.test:8080/app/mall/t/x.jpg" alt="x"></p>')
     expect(goods.attr_group_list.map((g) => [g.attr_group_name, g.attr_list.map((a) => a.attr_name)])).toEqual([
       ['颜色', ['红', '蓝']],
       ['尺码', ['S', 'M', 'L']],

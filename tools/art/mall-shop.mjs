@@ -240,7 +240,7 @@ function photo(k, v, s, fi, { colour, seed = '', label = '' } = {}) {
   const bg = backdrop(id, colour ? mix(colour, THEMES[s].c.light, 0.35) : THEMES[s].c.light, id)
   const p = product(KINDS[k].id, v, s, fi, id + 'p', colour)
   const tag = label
-    ? `<g transform="translate(34,34)"><rect width="${label.length * 30 + 36}" height="52" rx="26" fill="${THEMES[s].c.dark}" opacity="0.88"/><text x="18" y="36" font-size="28" ${FONT} fill="#ffffff">${esc(label)}</text></g>`
+    ? `<g transform="translate(34,514)"><rect width="${label.length * 30 + 36}" height="52" rx="26" fill="${THEMES[s].c.dark}" opacity="0.88"/><text x="18" y="36" font-size="28" ${FONT} fill="#ffffff">${esc(label)}</text></g>`
     : ''
   return svgDoc(600, 600, `<defs>${bg.defs}${p.defs}</defs>${bg.body}${p.body}${tag}`)
 }

@@ -252,7 +252,6 @@ const spread = (n: number, salt: number, mod: number) => ((n * 7919 + salt * 104
 
 function goodsDetail(n: number, title: string, v: KindVariant): string {
   return [
-    `<h3>${title}</h3>`,
     `<p>${v.detail}</p>`,
     `<p><img src="${dir(n)}/big2.jpg" alt="${title}" style="width:100%"></p>`,
     '<p>【发货说明】付款后 48 小时内发货，偏远地区顺延；商品支持七天无理由退换（已拆封使用的除外）。</p>',

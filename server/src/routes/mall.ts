@@ -162,6 +162,10 @@ const SHOP_TIME = new Intl.DateTimeFormat('en-CA', {
 /** An order number: the shop's date and time, then six random digits ("20261223113015482913"). */
 const newOrderNo = (at: number) => SHOP_TIME.format(new Date(at)).replace(/\D/g, '') + String(randomInt(1e6)).padStart(6, '0')
 
+/** The description with the pictures it stores as picture-host paths (src="/app/...") made absolute, as every other picture is. */
+const withPictureAddresses = (html: string, url: (path: string) => string) =>
+  html.replace(/(<img\b[^>]*?\bsrc=")(\/app\/[^"]*)"/g, (_, head: string, path: string) => `${head}${url(path)}"`)
+
 const couponChoice = (value: number | string | undefined): number | null => (value === undefined || value === '' ? null : toId(value))
 
 export const mallRoutes = defineRoutes({
@@ -291,7 +295,7 @@ export const mallRoutes = defineRoutes({
         displaces_price: fenToText(goods.displaces_fen ?? 0),
         sales: goods.sales,
         big_pics: (pictures.length ? pictures.map((p) => p.picture) : [goods.cover_pic]).map(url),
-        detail: goods.detail,
+        detail: withPictureAddresses(goods.detail, url),
         is_collection: collected ? 1 : 0,
         freight: fenToText(goods.freight_fen),
         attr_group_list: groups.map((g) => ({
