@@ -9,7 +9,9 @@ import { decideAppeal, SPENDING_BLOCKED } from '../src/domain/appeals.ts'
 import { bindInviter } from '../src/domain/invitations.ts'
 import { PAY_SWITCH_KEYS } from '../src/domain/shop-settings.ts'
 import { createBox, createCoupon, createGoods, createSignedInUser, createUser, giveCoupon, setShopSetting } from '../src/testing/factories.ts'
-import { callApi, engines, ORIGIN, SUFFIX, useShop, type AnswerOf, type TestShop } from './helpers.ts'
+import { demoUser } from '../src/db/seed.ts'
+import { issueToken } from '../src/domain/tokens.ts'
+import { callApi, demoShop, engines, ORIGIN, SUFFIX, useShop, type AnswerOf, type TestShop } from './helpers.ts'
 
 type Shop = Pick<TestShop, 'app'>
 
@@ -311,5 +313,25 @@ describe.each(engines)('the minors’ appeal on %s', (engine) => {
     expect(await post(shop, 'recharge/submitOrder', user.token, { money: '50', pay_type: 2 })).toEqual({ code: 1, msg: SPENDING_BLOCKED })
     expect(await post(shop, 'user/appeal', user.token, { ...valid, images: mine.data.url })).toEqual({ code: 1, msg: '您的申诉已通过，无需再次提交' })
     expect((await post(shop, 'box/submit', other.token, draw)).code).toBe(0)
+  })
+})
+
+describe.each(engines)('the demo shop’s team side on %s', (engine) => {
+  const shop = useShop(engine, demoShop, { now: () => new Date('2025-01-02T00:00:00Z') })
+
+  test('the demo user leads a team over two levels and has coupons, favourites, messages and help to show', async () => {
+    const demo = await shop.db.selectFrom('users').select('id').where('mobile', '=', demoUser.mobile).executeTakeFirstOrThrow()
+    const token = await issueToken(shop.db, demo.id)
+    const count = async <P extends EndpointPath>(path: P, query: Record<string, string>) =>
+      ((await get(shop, path, token, query)).data as { list: unknown[] }).list.length
+    expect(await count('user/teamList', { status: '1' })).toBeGreaterThan(5)
+    expect(await count('user/teamList', { status: '2' })).toBeGreaterThan(0)
+    expect(await count('coupon/index', { status: '1' })).toBeGreaterThan(0)
+    expect(await count('coupon/index', { status: '2', page: '2' })).toBeGreaterThan(0)
+    expect(await count('collection/index', {})).toBeGreaterThan(5)
+    expect(await count('article/catList', { cat_id: '2', page: '2' })).toBeGreaterThan(0)
+    expect(await count('article/catList', { cat_id: '1' })).toBeGreaterThan(0)
+    const stamps = (await get(shop, 'coupon/index', token, { status: '2' })).data.list.map((c) => c.status)
+    expect(new Set(stamps)).toEqual(new Set([1, 2]))
   })
 })
