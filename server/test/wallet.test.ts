@@ -78,7 +78,9 @@ async function ledgerSums(db: Db, userId: number) {
 async function upload(shop: Shop, token: string | null, file: { name: string; type: string; bytes: Buffer }) {
   const boundary = '----vellora' + Math.random().toString(16).slice(2)
   const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`,
+    ),
     file.bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
@@ -111,7 +113,9 @@ describe.each(engines)('wallet on %s', (engine) => {
       await bindWithdrawalAccount(shop.db, user.id, 1)
       await giveCommission(shop.db, user.id, 35_50)
       const outcomes = await Promise.allSettled(
-        Array.from({ length: 20 }, () => requestWithdrawal(shop.db, { userId: user.id, kind: 1, amountFen: 35_50, feeFen: 21, at: Date.now() })),
+        Array.from({ length: 20 }, () =>
+          requestWithdrawal(shop.db, { userId: user.id, kind: 1, amountFen: 35_50, feeFen: 21, at: Date.now() }),
+        ),
       )
       expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1)
       for (const o of outcomes.filter((o) => o.status === 'rejected')) expect((o as PromiseRejectedResult).reason).toBeInstanceOf(Refusal)
@@ -226,7 +230,11 @@ describe.each(engines)('wallet on %s', (engine) => {
       const resendable = () => shop.db.updateTable('sms_codes').set({ sent_at: 0 }).where('mobile', '=', user.mobile).execute()
       await resendable()
       const late = await stepUpCode(shop, user)
-      await shop.db.updateTable('sms_codes').set({ expires_at: Date.now() - 1 }).where('mobile', '=', user.mobile).execute()
+      await shop.db
+        .updateTable('sms_codes')
+        .set({ expires_at: Date.now() - 1 })
+        .where('mobile', '=', user.mobile)
+        .execute()
       expect(await post(shop, 'withdrawal/submit', user.token, { money: '1', ptype: 2, captcha: late })).toMatchObject({
         code: 1,
         msg: '验证码已失效，请重新获取',
@@ -243,7 +251,11 @@ describe.each(engines)('wallet on %s', (engine) => {
     test('the step-up code goes to the account’s own number, whatever number is sent, and needs a login', async () => {
       const user = await createSignedInUser(shop.db)
       await post(shop, 'sms/mobileSend', user.token, { mobile: '13999999999', event: 'withdraw' })
-      const rows = await shop.db.selectFrom('sms_codes').select(['mobile', 'event']).where('mobile', 'in', [user.mobile, '13999999999']).execute()
+      const rows = await shop.db
+        .selectFrom('sms_codes')
+        .select(['mobile', 'event'])
+        .where('mobile', 'in', [user.mobile, '13999999999'])
+        .execute()
       expect(rows).toEqual([{ mobile: user.mobile, event: 'withdraw' }])
       expect(await post(shop, 'sms/mobileSend', 'no-such-token', { mobile: user.mobile, event: 'withdraw' })).toMatchObject({ code: 406 })
     })
@@ -267,11 +279,15 @@ describe.each(engines)('wallet on %s', (engine) => {
         jpeg,
         html: Buffer.from('<html><script>alert(1)</script></html>'),
         svg: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
-        png: await sharp({ create: { width: 10, height: 10, channels: 3, background: '#000' } }).png().toBuffer(),
+        png: await sharp({ create: { width: 10, height: 10, channels: 3, background: '#000' } })
+          .png()
+          .toBuffer(),
         truncated: jpeg.subarray(0, 200),
         empty: Buffer.alloc(0),
         oversized: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(5 * 1024 * 1024)]),
-        wide: await sharp({ create: { width: 8001, height: 2, channels: 3, background: '#fff' } }).jpeg().toBuffer(),
+        wide: await sharp({ create: { width: 8001, height: 2, channels: 3, background: '#fff' } })
+          .jpeg()
+          .toBuffer(),
       }[content]
       const answer = await upload(shop, user.token, { ...file, bytes })
       expect(answer).toMatchObject({ code, msg })
@@ -325,7 +341,11 @@ describe.each(engines)('wallet on %s', (engine) => {
       // Within a minute no new code can be sent; the next binding waits for it.
       await shop.db.updateTable('sms_codes').set({ sent_at: 0 }).where('mobile', '=', user.mobile).execute()
       expect(await bind({ ptype: 1, name: '李四', account: 'c@d.cn', qcode: own })).toMatchObject({ code: 0 })
-      const rows = await shop.db.selectFrom('withdrawal_accounts').select(['kind', 'name', 'account']).where('user_id', '=', user.id).execute()
+      const rows = await shop.db
+        .selectFrom('withdrawal_accounts')
+        .select(['kind', 'name', 'account'])
+        .where('user_id', '=', user.id)
+        .execute()
       expect(rows).toEqual([{ kind: 1, name: '李四', account: 'c@d.cn' }])
       // Another user's account answers like none.
       expect((await get(shop, 'user-bank/detail', other.token, { ptype: '1' })).data).toEqual({})
@@ -418,7 +438,8 @@ describe.each(engines)('wallet on %s', (engine) => {
         redeemed_at: null,
       })
       expect(await balancesOf(shop.db, user.id)).toMatchObject({ diamonds: 100_00, points: 0 })
-      for (const left of [3, 2, 1]) expect((await post(shop, 'user/exchange', user.token, { code: `NOPE-${left}` })).msg).toBe(`兑换码无效，还可尝试${left}次`)
+      for (const left of [3, 2, 1])
+        expect((await post(shop, 'user/exchange', user.token, { code: `NOPE-${left}` })).msg).toBe(`兑换码无效，还可尝试${left}次`)
       expect((await post(shop, 'user/exchange', user.token, { code: 'NOPE-0' })).msg).toBe('兑换码错误次数过多，请10分钟后再试')
       await createCdkey(shop.db, { code: 'LATER-1', kind: 'points', amountFen: 1_00 })
       expect((await post(shop, 'user/exchange', user.token, { code: 'LATER-1' })).msg).toBe('兑换码错误次数过多，请10分钟后再试')
@@ -439,7 +460,10 @@ describe.each(engines)('wallet on %s', (engine) => {
         [a, String(c.id), 1, '不能绑定自己团队成员的会员码'],
       ]
       for (const [user, code, answerCode, msg] of cases) {
-        expect(await post(shop, 'user/verifyMemberCode', user.token, { code }), `${user.id} ← ${code}`).toMatchObject({ code: answerCode, msg })
+        expect(await post(shop, 'user/verifyMemberCode', user.token, { code }), `${user.id} ← ${code}`).toMatchObject({
+          code: answerCode,
+          msg,
+        })
       }
       expect((await get(shop, 'user/index', a.token)).data.userInfo.agent).toBe(1)
       expect((await get(shop, 'user/index', c.token)).data.userInfo.agent).toBe(0)
@@ -456,19 +480,26 @@ describe.each(engines)('wallet on %s', (engine) => {
         [{ name: '王五', phone: '13800000000', content: '字'.repeat(60) }, 0, '提交成功，我们会尽快与您联系'],
         [{ name: '王五', phone: '13800000000', content: '再来一次' }, 1, '每人最多可留言1次'],
       ]
-      for (const [payload, code, msg] of cases) expect(await post(shop, 'user/cooperation', user.token, payload)).toMatchObject({ code, msg })
+      for (const [payload, code, msg] of cases)
+        expect(await post(shop, 'user/cooperation', user.token, payload)).toMatchObject({ code, msg })
     })
 
     test('a paid mall order earns its inviter a share of the money paid, once; a diamond order earns none', async () => {
       const goods = await createGoods(shop.db, { priceFen: 40_00, integral: 40, freightFen: 0 })
       const [inviter, buyer] = await Promise.all([createSignedInUser(shop.db), createSignedInUser(shop.db)])
       await setInviter(shop.db, buyer.id, inviter.id)
-      await withTransaction(shop.db, (trx) => credit(trx, { userId: buyer.id, currency: 'diamonds', amountFen: 100_00, reason: '测试', at: Date.now() }))
+      await withTransaction(shop.db, (trx) =>
+        credit(trx, { userId: buyer.id, currency: 'diamonds', amountFen: 100_00, reason: '测试', at: Date.now() }),
+      )
       const money = await createMallOrder(shop.db, buyer.id, goods, { num: 2 })
       const gems = await createMallOrder(shop.db, buyer.id, goods, { diamonds: true })
       const pay = (orderId: number) => withTransaction(shop.db, (trx) => markOrderPaid(trx, orderId, Date.now(), 2))
       expect([await pay(money.id), await pay(money.id), await pay(gems.id)]).toEqual(['paid', 'already-paid', 'paid'])
-      const rows = await shop.db.selectFrom('commissions').select(['order_kind', 'order_id', 'level', 'amount_fen']).where('earner_id', '=', inviter.id).execute()
+      const rows = await shop.db
+        .selectFrom('commissions')
+        .select(['order_kind', 'order_id', 'level', 'amount_fen'])
+        .where('earner_id', '=', inviter.id)
+        .execute()
       const paidFen = (await shop.db.selectFrom('orders').select('pay_fen').where('id', '=', money.id).executeTakeFirstOrThrow()).pay_fen
       expect(rows).toEqual([{ order_kind: 'mall', order_id: money.id, level: 1, amount_fen: Math.floor((paidFen * 5 + 50) / 100) }])
       expect((await balancesOf(shop.db, inviter.id)).commission).toBe(rows[0]!.amount_fen)
@@ -476,16 +507,24 @@ describe.each(engines)('wallet on %s', (engine) => {
 
     test('a paid draw of an invited user earns 5 % and 2 % up the chain once; balances stay their ledger sums after mixed operations', async () => {
       const box = await createBox(shop.db, { priceFen: 99_90 })
-      const [top, inviter, buyer] = await Promise.all([createSignedInUser(shop.db), createSignedInUser(shop.db), createSignedInUser(shop.db)])
+      const [top, inviter, buyer] = await Promise.all([
+        createSignedInUser(shop.db),
+        createSignedInUser(shop.db),
+        createSignedInUser(shop.db),
+      ])
       await setInviter(shop.db, inviter.id, top.id)
       await setInviter(shop.db, buyer.id, inviter.id)
-      await withTransaction(shop.db, (trx) => credit(trx, { userId: buyer.id, currency: 'points', amountFen: 500_00, reason: '测试', at: Date.now() }))
+      await withTransaction(shop.db, (trx) =>
+        credit(trx, { userId: buyer.id, currency: 'points', amountFen: 500_00, reason: '测试', at: Date.now() }),
+      )
       const submit = await post(shop, 'box/submit', buyer.token, { box_id: box.id, pay_mode: 1, pay_type: 3 })
       expect(submit.code, submit.msg).toBe(0)
       // 5 % of 99.90 is 4.995: 5.00 to the nearest fen; 2 % is 1.998: 2.00.
       expect((await balancesOf(shop.db, inviter.id)).commission).toBe(5_00)
       expect((await balancesOf(shop.db, top.id)).commission).toBe(2_00)
-      expect((await get(shop, 'record/userMoneyRecord', inviter.token)).data.list).toMatchObject([{ desc: '一级佣金（盲盒订单）', num: '5.00', type: 2 }])
+      expect((await get(shop, 'record/userMoneyRecord', inviter.token)).data.list).toMatchObject([
+        { desc: '一级佣金（盲盒订单）', num: '5.00', type: 2 },
+      ])
 
       // Mixed operations on the inviter: a recharge, a CDKEY, a withdrawal refused and one paid.
       const { pay_data } = (await post(shop, 'recharge/submitOrder', inviter.token, { money: '20', pay_type: 2 })).data

@@ -54,7 +54,13 @@ export async function seedDemoUserCentre(trx: Kysely<DB>, userId: number, friend
       .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
       .execute()
   }
-  await trx.updateTable('users').set({ inviter_id: userId }).where('mobile', '=', friendMobile).where('inviter_id', 'is', null).where('id', '!=', userId).execute()
+  await trx
+    .updateTable('users')
+    .set({ inviter_id: userId })
+    .where('mobile', '=', friendMobile)
+    .where('inviter_id', 'is', null)
+    .where('id', '!=', userId)
+    .execute()
 
   for (const c of demoCommissions) {
     await credit(trx, { userId, currency: 'commission', amountFen: c.fen, reason: c.reason, at: at - c.daysAgo * DAY })
@@ -105,7 +111,14 @@ export async function seedDemoUserCentre(trx: Kysely<DB>, userId: number, friend
     })
     if (!taken) throw new Error('the demo commission does not cover the demo withdrawals')
     if (w.status === 3) {
-      await credit(trx, { userId, currency: 'commission', amountFen: w.fen, reason: '提现退回', orderId: row.id, at: createdAt + 3 * 60 * 60 * 1000 })
+      await credit(trx, {
+        userId,
+        currency: 'commission',
+        amountFen: w.fen,
+        reason: '提现退回',
+        orderId: row.id,
+        at: createdAt + 3 * 60 * 60 * 1000,
+      })
     }
   }
 

@@ -66,7 +66,11 @@ export async function redeemCdkey(db: Kysely<DB>, userId: number, typed: string,
     )
     if (claimed !== 1) throw new Refusal('该兑换码已被使用')
     if (key.kind === 'coupon') {
-      const coupon = await trx.selectFrom('coupons').select(['id', 'name', 'valid_days']).where('id', '=', key.coupon_id!).executeTakeFirstOrThrow()
+      const coupon = await trx
+        .selectFrom('coupons')
+        .select(['id', 'name', 'valid_days'])
+        .where('id', '=', key.coupon_id!)
+        .executeTakeFirstOrThrow()
       const added = await trx
         .insertInto('user_coupons')
         .values({ user_id: userId, coupon_id: coupon.id, claimed_at: at, expires_at: at + coupon.valid_days * 24 * 60 * 60 * 1000 })

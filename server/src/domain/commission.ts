@@ -36,7 +36,16 @@ export async function bookCommission(
     if (amountFen <= 0) continue
     const row = await trx
       .insertInto('commissions')
-      .values({ earner_id: earnerId, buyer_id: buyerId, order_kind: kind, order_id: orderId, level, base_fen: paidFen, amount_fen: amountFen, created_at: at })
+      .values({
+        earner_id: earnerId,
+        buyer_id: buyerId,
+        order_kind: kind,
+        order_id: orderId,
+        level,
+        base_fen: paidFen,
+        amount_fen: amountFen,
+        created_at: at,
+      })
       .onConflict((oc) => oc.columns(['order_kind', 'order_id', 'level']).doNothing())
       .returning('id')
       .executeTakeFirst()

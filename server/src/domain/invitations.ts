@@ -46,7 +46,9 @@ export async function bindInviter(trx: Kysely<DB>, userId: number, code: string)
   if (!inviter || inviter.deregistered_at !== null) throw new Refusal('会员码无效')
   const chain = await invitersOf(trx, inviterId, MAX_CHAIN)
   if (chain.includes(userId) || chain.length >= MAX_CHAIN) throw new Refusal('不能绑定自己团队成员的会员码')
-  const set = await changedRows(trx.updateTable('users').set({ inviter_id: inviterId }).where('id', '=', userId).where('inviter_id', 'is', null))
+  const set = await changedRows(
+    trx.updateTable('users').set({ inviter_id: inviterId }).where('id', '=', userId).where('inviter_id', 'is', null),
+  )
   if (set !== 1) throw new Refusal('你已绑定过邀请人')
   return inviterId
 }

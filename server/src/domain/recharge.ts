@@ -27,7 +27,13 @@ export async function createRechargeOrder(
 ) {
   const order = await trx
     .insertInto('recharge_orders')
-    .values({ order_no: `R${at}${randomBytes(4).toString('hex')}`, user_id: userId, amount_fen: amountFen, pay_type: payType, created_at: at })
+    .values({
+      order_no: `R${at}${randomBytes(4).toString('hex')}`,
+      user_id: userId,
+      amount_fen: amountFen,
+      pay_type: payType,
+      created_at: at,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   const { token, tokenHash } = newPaymentToken()
@@ -52,7 +58,11 @@ export async function settleRechargePayment(trx: Kysely<DB>, tokenHash: string, 
       .where('token_hash', '=', tokenHash)
       .where('status', '=', 'pending'),
   )
-  const payment = await trx.selectFrom('recharge_payments').select(['order_id', 'status']).where('token_hash', '=', tokenHash).executeTakeFirst()
+  const payment = await trx
+    .selectFrom('recharge_payments')
+    .select(['order_id', 'status'])
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst()
   if (!payment) return null
   if (moved === 1) {
     const status = action === 'confirm' ? 'paid' : 'cancelled'
@@ -64,8 +74,19 @@ export async function settleRechargePayment(trx: Kysely<DB>, tokenHash: string, 
         .where('status', '=', 'unpaid'),
     )
     if (order === 1 && action === 'confirm') {
-      const paid = await trx.selectFrom('recharge_orders').select(['user_id', 'amount_fen']).where('id', '=', payment.order_id).executeTakeFirstOrThrow()
-      await credit(trx, { userId: paid.user_id, currency: 'points', amountFen: paid.amount_fen, reason: '点券充值', orderId: payment.order_id, at })
+      const paid = await trx
+        .selectFrom('recharge_orders')
+        .select(['user_id', 'amount_fen'])
+        .where('id', '=', payment.order_id)
+        .executeTakeFirstOrThrow()
+      await credit(trx, {
+        userId: paid.user_id,
+        currency: 'points',
+        amountFen: paid.amount_fen,
+        reason: '点券充值',
+        orderId: payment.order_id,
+        at,
+      })
     }
   }
   return { orderId: payment.order_id, status: payment.status, moved: moved === 1 }

@@ -62,9 +62,16 @@ export async function cleanPicture(bytes: Buffer, formats: readonly PictureForma
     const pipeline = sharp(bytes, { limitInputPixels: MAX_UPLOAD_PIXELS, failOn: 'error' })
       .rotate()
       .resize({ width: STORED_SIDE, height: STORED_SIDE, fit: 'inside', withoutEnlargement: true })
-    const encoded = format === 'png' ? pipeline.png({ compressionLevel: 9 }) : pipeline.flatten({ background: '#ffffff' }).jpeg({ quality: 85 })
+    const encoded =
+      format === 'png' ? pipeline.png({ compressionLevel: 9 }) : pipeline.flatten({ background: '#ffffff' }).jpeg({ quality: 85 })
     const { data, info } = await encoded.toBuffer({ resolveWithObject: true })
-    return { bytes: data, width: info.width, height: info.height, mime: format === 'png' ? 'image/png' : 'image/jpeg', ext: format === 'png' ? 'png' : 'jpg' }
+    return {
+      bytes: data,
+      width: info.width,
+      height: info.height,
+      mime: format === 'png' ? 'image/png' : 'image/jpeg',
+      ext: format === 'png' ? 'png' : 'jpg',
+    }
   } catch {
     throw new Refusal('图片已损坏，请换一张')
   }

@@ -106,7 +106,14 @@ export async function requestWithdrawal(
       .values({ user_id: userId, kind, amount_fen: amountFen, fee_fen: feeFen, ...account, created_at: at })
       .returning('id')
       .executeTakeFirstOrThrow()
-    const taken = await debit(trx, { userId, currency: 'commission', amountFen, reason: `提现到${KIND_NAME[kind]}`, orderId: record.id, at })
+    const taken = await debit(trx, {
+      userId,
+      currency: 'commission',
+      amountFen,
+      reason: `提现到${KIND_NAME[kind]}`,
+      orderId: record.id,
+      at,
+    })
     // Thrown, so the record is rolled back with it.
     if (!taken) throw new Refusal('可提现余额不足')
     return record.id

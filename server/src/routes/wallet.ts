@@ -193,7 +193,15 @@ export const walletRoutes = defineRoutes({
       .where('a.kind', '=', kind)
       .executeTakeFirst()
     if (!row) return {}
-    return { info: { ptype: kind, name: row.name, account: row.account, bank: row.bank, qcode: row.picture ? url(UPLOADS_PATH + row.picture) : '' } }
+    return {
+      info: {
+        ptype: kind,
+        name: row.name,
+        account: row.account,
+        bank: row.bank,
+        qcode: row.picture ? url(UPLOADS_PATH + row.picture) : '',
+      },
+    }
   },
 
   'user-bank/binding': async ({ request, db, params, now }) => {
@@ -223,7 +231,8 @@ export const walletRoutes = defineRoutes({
     try {
       bytes = await file.toBuffer()
     } catch (error) {
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(`图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`)
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+        throw new Refusal(`图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`)
       throw error
     }
     const picture = await cleanPicture(bytes, ['jpeg'])
