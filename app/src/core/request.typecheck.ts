@@ -63,5 +63,8 @@ export function scriptedAnswers() {
   server.answer('user/money-record', envelope(0))
 }
 
-/** Every endpoint of the contract is named by the catalogue, so screens reach it by key. */
-export const everyEndpointCatalogued: EndpointPath extends CatalogPath ? true : never = true
+/**
+ * Every endpoint of the contract is named by the catalogue, so screens reach it by key; the
+ * appeal's proof upload alone is joined to the host by its path, as the appeal screen sends it.
+ */
+export const everyEndpointCatalogued: Exclude<EndpointPath, 'upload/img'> extends CatalogPath ? true : never = true
