@@ -99,9 +99,15 @@ export const sandboxRoutes: FastifyPluginAsync = async (app) => {
     const reason = isRecord(body) ? body.reason : undefined
     if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) return refuse(reply, 400, 'id 须为提现记录的编号')
     if (action !== 'pay' && action !== 'refuse') return refuse(reply, 400, 'action 须为 pay 或 refuse')
-    if (reason !== undefined && (typeof reason !== 'string' || [...reason].length > 100)) return refuse(reply, 400, 'reason 须为100字以内的文字')
+    if (reason !== undefined && (typeof reason !== 'string' || [...reason].length > 100))
+      return refuse(reply, 400, 'reason 须为100字以内的文字')
     const text = typeof reason === 'string' && reason.trim() ? reason.trim() : '提现未通过，金额已退回余额'
-    const outcome = await decideWithdrawal(app.db, id, action === 'pay' ? { paid: true } : { paid: false, reason: text }, app.now().getTime())
+    const outcome = await decideWithdrawal(
+      app.db,
+      id,
+      action === 'pay' ? { paid: true } : { paid: false, reason: text },
+      app.now().getTime(),
+    )
     if (outcome === 'missing') return refuse(reply, 404, '提现记录不存在')
     if (outcome === 'already-decided') return refuse(reply, 409, '该提现已处理过')
     return ok({ id, status: action === 'pay' ? 2 : 3 }, action === 'pay' ? '已打款' : '已驳回并退回')

@@ -96,7 +96,8 @@ describe('account screens', () => {
   it('account security shows no user id until user/index answers, and asks again on every show', async () => {
     const fake = loggedIn()
     let id = 42
-    fake.server.answer('user/index', () => envelope(0, {
+    fake.server.answer('user/index', () =>
+      envelope(0, {
         userInfo: {
           id: id++,
           nickname: 'n',
@@ -108,7 +109,8 @@ describe('account screens', () => {
           order_count: 0,
           agent: 0,
         },
-      }))
+      }),
+    )
     const h = mountScreen('pages/user/account', useAccount, fake)
     expect(h.model.state.arrList.userInfo.id).toBeUndefined()
     await vi.advanceTimersByTimeAsync(0)
