@@ -10,7 +10,8 @@ const only = process.argv.slice(2)
 const want = (name) => only.length === 0 || only.includes(name)
 
 // Only the pictures with lettering need the fonts.
-if (['app', 'boxes', 'prizes', 'details', 'media', 'checkout', 'result', 'orders', 'mall-shop', 'withdrawal', 'team'].some(want)) checkFonts()
+if (['app', 'boxes', 'prizes', 'details', 'media', 'checkout', 'result', 'orders', 'mall-shop', 'withdrawal', 'team'].some(want))
+  checkFonts()
 const t0 = Date.now()
 if (want('app')) {
   await buildApp(root)

@@ -61,7 +61,11 @@ function bankCard() {
 
 /** The grey forward arrow at a row's end. */
 function arrow() {
-  return svgDoc(48, 48, `<path d="M18 10 L32 24 L18 38" fill="none" stroke="#b8b5c4" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>`)
+  return svgDoc(
+    48,
+    48,
+    `<path d="M18 10 L32 24 L18 38" fill="none" stroke="#b8b5c4" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>`,
+  )
 }
 
 /** The empty receipt-code tile: a dashed square with a plus and a small QR hint. */
