@@ -10,7 +10,7 @@ import { isCompleted } from '../domain/orders.ts'
 import { createRechargeOrder, rechargeAmount } from '../domain/recharge.ts'
 import { shopDateTime } from '../domain/shipments.ts'
 import { confirmStepUp } from '../domain/step-up.ts'
-import { cleanPicture, MAX_UPLOAD_BYTES, ownUpload, storePicture, UPLOADS_PATH } from '../domain/uploads.ts'
+import { cleanPicture, ownUpload, readUploadedFile, storePicture, UPLOADS_PATH } from '../domain/uploads.ts'
 import {
   accountFields,
   bindAccount,
@@ -224,17 +224,7 @@ export const walletRoutes = defineRoutes({
   /** The receipt-code picture of a withdrawal account: a JPEG, kept private to its owner's account. */
   'upload/file': async ({ request, db, now, url }) => {
     const user = signedIn(request)
-    if (!request.isMultipart()) throw new Refusal('请选择图片')
-    const file = await request.file()
-    if (!file || file.fieldname !== 'file') throw new Refusal('请选择图片')
-    let bytes: Buffer
-    try {
-      bytes = await file.toBuffer()
-    } catch (error) {
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
-        throw new Refusal(`图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`)
-      throw error
-    }
+    const bytes = await readUploadedFile(request)
     const picture = await cleanPicture(bytes, ['jpeg'])
     const stored = await storePicture(db, { userId: user.id, picture, isPrivate: true, at: now.getTime() })
     return withMessage({ url: url(stored.path) }, '上传成功')
