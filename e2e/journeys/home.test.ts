@@ -2,6 +2,7 @@
 import type { Locator, Page, Response } from 'playwright-core'
 import { describe, expect } from 'vitest'
 import { eventually, home, nextAnswer, squeeze, tabBar, test } from '../support/phone.ts'
+import { freshUser, signIn } from '../support/shop.ts'
 
 const seededBoxes = ['星愿魔法少女', '深海奇遇记', '机甲先锋', '萌宠甜品屋', '国潮神兽', '太空漫游']
 
@@ -80,6 +81,8 @@ describe('the home tab', () => {
 
   test('keeps its box while another tab is shown', async ({ phone }) => {
     const { page } = phone
+    // The warehouse lists the user's goods: without a login it would open the login screen.
+    await signIn(page, (await freshUser()).token)
     await phone.open()
     const { view, strip, price } = homeParts(page)
     await eventually(async () => squeeze(await price.textContent())).toBe('29.90开盒价')
