@@ -180,6 +180,19 @@ describe.each(engines)('wallet on %s', (engine) => {
       ])
     })
 
+    test('racing decisions on one withdrawal: one applies, and a refund is booked at most once', async () => {
+      const user = await createSignedInUser(shop.db)
+      await bindWithdrawalAccount(shop.db, user.id, 1)
+      await giveCommission(shop.db, user.id, 10_00)
+      const id = await requestWithdrawal(shop.db, { userId: user.id, kind: 1, amountFen: 10_00, feeFen: 0, at: Date.now() })
+      const actions = ['refuse', 'pay', 'refuse', 'pay', 'refuse', 'refuse']
+      const answers = await Promise.all(actions.map((action) => sandbox(shop, '/sandbox/withdrawal', { id, action })))
+      expect(answers.filter((a) => a.status === 200)).toHaveLength(1)
+      const { status } = await shop.db.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirstOrThrow()
+      expect((await balancesOf(shop.db, user.id)).commission).toBe(status === 3 ? 10_00 : 0)
+      expect((await ledgerSums(shop.db, user.id)).commission).toBe(status === 3 ? 10_00 : 0)
+    })
+
     test.each([
       ['', '请输入正确的提现金额'],
       ['abc', '请输入正确的提现金额'],
