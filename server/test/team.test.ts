@@ -8,7 +8,15 @@ import { withTransaction } from '../src/db/transaction.ts'
 import { decideAppeal, SPENDING_BLOCKED } from '../src/domain/appeals.ts'
 import { bindInviter } from '../src/domain/invitations.ts'
 import { PAY_SWITCH_KEYS } from '../src/domain/shop-settings.ts'
-import { createBox, createCoupon, createGoods, createSignedInUser, createUser, giveCoupon, setShopSetting } from '../src/testing/factories.ts'
+import {
+  createBox,
+  createCoupon,
+  createGoods,
+  createSignedInUser,
+  createUser,
+  giveCoupon,
+  setShopSetting,
+} from '../src/testing/factories.ts'
 import { demoUser } from '../src/db/seed.ts'
 import { issueToken } from '../src/domain/tokens.ts'
 import { callApi, demoShop, engines, ORIGIN, SUFFIX, useShop, type AnswerOf, type TestShop } from './helpers.ts'
@@ -63,7 +71,11 @@ const freshMobile = () => `139${String(70000000 + ++mobiles * 7919).padStart(8, 
 async function register(shop: Shop, mobile: string, inviteCode?: string) {
   const sent = await post(shop, 'sms/mobileSend', '', { mobile, event: 'register' })
   const captcha = /\d{6}/.exec(sent.msg)![0]
-  const answer = await post(shop, 'passport/doLogin', '', { mobile, captcha, ...(inviteCode === undefined ? {} : { invite_code: inviteCode }) })
+  const answer = await post(shop, 'passport/doLogin', '', {
+    mobile,
+    captcha,
+    ...(inviteCode === undefined ? {} : { invite_code: inviteCode }),
+  })
   expect(answer.code, answer.msg).toBe(0)
   return answer.data
 }
@@ -123,7 +135,8 @@ describe.each(engines)('team and invitation on %s', (engine) => {
   test('the team lists two levels only, newest first, ten a page, phones masked', async () => {
     const leader = await createSignedInUser(shop.db)
     const firsts = []
-    for (let i = 0; i < 12; i++) firsts.push(await invite(shop.db, leader.id, { nickname: `一级${i}`, mobile: `1371111${String(1000 + i)}` }))
+    for (let i = 0; i < 12; i++)
+      firsts.push(await invite(shop.db, leader.id, { nickname: `一级${i}`, mobile: `1371111${String(1000 + i)}` }))
     const secondLevel = await invite(shop.db, firsts[0]!.id, { nickname: '二级', mobile: '13722223333' })
     await invite(shop.db, secondLevel.id, { nickname: '三级' })
 
@@ -178,13 +191,21 @@ describe.each(engines)('coupons and favourites on %s', (engine) => {
         const coupon = await createCoupon(db, { name: `券${i}`, subFen: 500 + i, minFen: i % 2 ? 0 : 5000, validDays: 7 })
         const claimed = now.getTime() - (state === 'expired' ? 10 : 1) * DAY
         const id = await giveCoupon(db, owner.id, coupon, claimed)
-        if (state === 'used') await db.updateTable('user_coupons').set({ used_at: claimed + 1000 }).where('id', '=', id).execute()
+        if (state === 'used')
+          await db
+            .updateTable('user_coupons')
+            .set({ used_at: claimed + 1000 })
+            .where('id', '=', id)
+            .execute()
       }
       goodsIds = []
       for (let i = 0; i < 5; i++) {
         const goods = await createGoods(db, { title: `收藏${i}` })
         goodsIds.push(goods.id)
-        await db.insertInto('goods_collections').values({ user_id: owner.id, goods_id: goods.id, created_at: now.getTime() + i }).execute()
+        await db
+          .insertInto('goods_collections')
+          .values({ user_id: owner.id, goods_id: goods.id, created_at: now.getTime() + i })
+          .execute()
       }
       await db.insertInto('goods_collections').values({ user_id: other.id, goods_id: goodsIds[0]!, created_at: 1 }).execute()
     },
@@ -229,7 +250,13 @@ describe.each(engines)('articles by category on %s', (engine) => {
     await db
       .insertInto('articles')
       .values([
-        ...Array.from({ length: 12 }, (_, i) => ({ title: `消息${i}`, content: '<p>x</p>', updated_at: 1_700_000_000_000 + i * 60_000, cat_id: 2 as const, sort: 0 })),
+        ...Array.from({ length: 12 }, (_, i) => ({
+          title: `消息${i}`,
+          content: '<p>x</p>',
+          updated_at: 1_700_000_000_000 + i * 60_000,
+          cat_id: 2 as const,
+          sort: 0,
+        })),
         { title: '如何发货', content: '<p>a</p>', updated_at: 1, cat_id: 1 as const, sort: 2 },
         { title: '如何充值', content: '<p>b</p>', updated_at: 1, cat_id: 1 as const, sort: 1 },
         { title: '用户协议', content: '<p>c</p>', updated_at: 1, cat_id: null, sort: 0 },
@@ -243,7 +270,10 @@ describe.each(engines)('articles by category on %s', (engine) => {
     expect(page1.body.data.list.map((a) => a.title)).toEqual(Array.from({ length: 10 }, (_, i) => `消息${11 - i}`))
     expect(page2.body.data.list.map((a) => a.title)).toEqual(['消息1', '消息0'])
     expect(page1.body.data.list[0]!.create_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
-    expect((await callApi(shop.app, 'article/catList', { cat_id: '1' })).body.data.list.map((a) => a.title)).toEqual(['如何充值', '如何发货'])
+    expect((await callApi(shop.app, 'article/catList', { cat_id: '1' })).body.data.list.map((a) => a.title)).toEqual([
+      '如何充值',
+      '如何发货',
+    ])
     for (const cat_id of ['0', '3']) expect((await callApi(shop.app, 'article/catList', { cat_id })).body.code).toBe(1)
   })
 })
@@ -295,10 +325,16 @@ describe.each(engines)('the minors’ appeal on %s', (engine) => {
     const user = await createSignedInUser(shop.db)
     const other = await createSignedInUser(shop.db)
     const theirs = await upload(shop, other.token, await picture('png'))
-    expect(await post(shop, 'user/appeal', user.token, { ...valid, images: theirs.data.url })).toEqual({ code: 1, msg: '关系证明图片无效，请重新上传' })
+    expect(await post(shop, 'user/appeal', user.token, { ...valid, images: theirs.data.url })).toEqual({
+      code: 1,
+      msg: '关系证明图片无效，请重新上传',
+    })
     const mine = await upload(shop, user.token, await picture('jpeg'), 'p.jpg', 'image/jpeg')
     for (const id_card of ['110105491231002', valid.id_card]) {
-      expect(await post(shop, 'user/appeal', other.token, { ...valid, id_card, images: theirs.data.url })).toMatchObject({ code: 0, msg: '提交成功' })
+      expect(await post(shop, 'user/appeal', other.token, { ...valid, id_card, images: theirs.data.url })).toMatchObject({
+        code: 0,
+        msg: '提交成功',
+      })
       await decideAppeal(shop.db, other.id, 'rejected', Date.now())
     }
     const answers = await Promise.all([1, 2].map(() => post(shop, 'user/appeal', user.token, { ...valid, images: mine.data.url })))
@@ -311,7 +347,10 @@ describe.each(engines)('the minors’ appeal on %s', (engine) => {
     expect(sandbox.json()).toMatchObject({ code: 0 })
     expect(await post(shop, 'box/submit', user.token, draw)).toEqual({ code: 1, msg: SPENDING_BLOCKED })
     expect(await post(shop, 'recharge/submitOrder', user.token, { money: '50', pay_type: 2 })).toEqual({ code: 1, msg: SPENDING_BLOCKED })
-    expect(await post(shop, 'user/appeal', user.token, { ...valid, images: mine.data.url })).toEqual({ code: 1, msg: '您的申诉已通过，无需再次提交' })
+    expect(await post(shop, 'user/appeal', user.token, { ...valid, images: mine.data.url })).toEqual({
+      code: 1,
+      msg: '您的申诉已通过，无需再次提交',
+    })
     expect((await post(shop, 'box/submit', other.token, draw)).code).toBe(0)
   })
 })

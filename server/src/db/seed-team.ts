@@ -26,10 +26,31 @@ export const demoTeam = {
 
 /** Coupons of the demo user beside those of the wallet and the mall: used, expired and a few more mall coupons to use. */
 const demoTeamCoupons = [
-  ...Array.from({ length: 4 }, (_, i) => ({ name: `盲盒满${30 + i * 10}减${5 + i}`, sub_fen: (5 + i) * 100, min_fen: (30 + i * 10) * 100, scope: 'box' as const, state: 'used' as const, daysAgo: 3 + i * 4 })),
-  ...Array.from({ length: 8 }, (_, i) => ({ name: i % 2 ? `商城满${99 + i * 20}减${10 + i}` : `无门槛${3 + i}元券`, sub_fen: (i % 2 ? 10 + i : 3 + i) * 100, min_fen: i % 2 ? (99 + i * 20) * 100 : 0, scope: i % 2 ? ('goods' as const) : ('all' as const), state: 'expired' as const, daysAgo: 20 + i * 5 })),
+  ...Array.from({ length: 4 }, (_, i) => ({
+    name: `盲盒满${30 + i * 10}减${5 + i}`,
+    sub_fen: (5 + i) * 100,
+    min_fen: (30 + i * 10) * 100,
+    scope: 'box' as const,
+    state: 'used' as const,
+    daysAgo: 3 + i * 4,
+  })),
+  ...Array.from({ length: 8 }, (_, i) => ({
+    name: i % 2 ? `商城满${99 + i * 20}减${10 + i}` : `无门槛${3 + i}元券`,
+    sub_fen: (i % 2 ? 10 + i : 3 + i) * 100,
+    min_fen: i % 2 ? (99 + i * 20) * 100 : 0,
+    scope: i % 2 ? ('goods' as const) : ('all' as const),
+    state: 'expired' as const,
+    daysAgo: 20 + i * 5,
+  })),
   // Mall coupons only, so the box checkout's choice of coupons stays the wallet's.
-  ...Array.from({ length: 6 }, (_, i) => ({ name: `商城满${59 + i * 30}减${6 + i * 2}`, sub_fen: (6 + i * 2) * 100, min_fen: (59 + i * 30) * 100, scope: 'goods' as const, state: 'usable' as const, daysAgo: i })),
+  ...Array.from({ length: 6 }, (_, i) => ({
+    name: `商城满${59 + i * 30}减${6 + i * 2}`,
+    sub_fen: (6 + i * 2) * 100,
+    min_fen: (59 + i * 30) * 100,
+    scope: 'goods' as const,
+    state: 'usable' as const,
+    daysAgo: i,
+  })),
 ]
 
 const p = (...lines: string[]) => lines.map((line) => `<p>${line}</p>`).join('')
@@ -74,7 +95,13 @@ export async function seedDemoTeam(trx: Kysely<DB>, userId: number, at: number):
     await trx
       .insertInto('articles')
       .values([
-        ...demoMessages.map(([title, content], i) => ({ title, content, updated_at: at - (demoMessages.length - i) * DAY + 10 * HOUR, cat_id: 2 as const, sort: 0 })),
+        ...demoMessages.map(([title, content], i) => ({
+          title,
+          content,
+          updated_at: at - (demoMessages.length - i) * DAY + 10 * HOUR,
+          cat_id: 2 as const,
+          sort: 0,
+        })),
         ...demoHelp.map(([title, content], i) => ({ title, content, updated_at: at, cat_id: 1 as const, sort: i + 1 })),
       ])
       .execute()

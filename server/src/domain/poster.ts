@@ -30,11 +30,8 @@ const HEIGHT = 1334
 
 const escapeXml = (text: string) => text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
-/** A name that fits beside the QR code: at most 7 characters, a longer one cut with an ellipsis. */
-const shortName = (name: string) => ([...name].length > 7 ? [...name].slice(0, 6).join('') + '…' : name)
-
 /** The poster's background and writing, as SVG. */
-function backdrop(nickname: string, code: string): string {
+function backdrop(code: string): string {
   const font = "font-family='Noto Sans CJK SC, Noto Sans SC, sans-serif'"
   return `<svg xmlns='http://www.w3.org/2000/svg' width='${WIDTH}' height='${HEIGHT}'>
     <defs>
@@ -52,8 +49,8 @@ function backdrop(nickname: string, code: string): string {
     <text x='375' y='120' text-anchor='middle' ${font} font-size='68' font-weight='700' fill='#fff'>分享有礼</text>
     <text x='375' y='176' text-anchor='middle' ${font} font-size='30' fill='#fff' opacity='0.92'>好友扫码注册，一起开盲盒拿惊喜</text>
     <rect x='60' y='880' width='630' height='390' rx='28' fill='#fff'/>
-    <text x='100' y='960' ${font} font-size='34' font-weight='700' fill='#3b2a63'>${escapeXml(shortName(nickname))}</text>
-    <text x='100' y='1010' ${font} font-size='26' fill='#7a6a99'>邀请你来 Vellora 盲盒</text>
+    <text x='100' y='960' ${font} font-size='34' font-weight='700' fill='#3b2a63'>好友邀请你</text>
+    <text x='100' y='1010' ${font} font-size='26' fill='#7a6a99'>来 Vellora 一起开盲盒</text>
     <text x='100' y='1090' ${font} font-size='24' fill='#7a6a99'>我的邀请码</text>
     <text x='100' y='1140' ${font} font-size='44' font-weight='700' fill='#ff5b8a'>${escapeXml(code)}</text>
     <text x='100' y='1215' ${font} font-size='22' fill='#9a8cb5'>长按识别或扫描二维码注册</text>
@@ -61,18 +58,30 @@ function backdrop(nickname: string, code: string): string {
 }
 
 /** Draws the poster of `shareUrl`: a box picture of the shop on the backdrop, the QR code on its card. */
-export async function drawPoster({ shareUrl, nickname, code, artPath }: { shareUrl: string; nickname: string; code: string; artPath: string | null }) {
-  const qr = await QRCode.toBuffer(shareUrl, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 300, color: { dark: '#2b1d4a', light: '#ffffff' } })
+export async function drawPoster({ shareUrl, code, artPath }: { shareUrl: string; code: string; artPath: string | null }) {
+  const qr = await QRCode.toBuffer(shareUrl, {
+    type: 'png',
+    errorCorrectionLevel: 'M',
+    margin: 2,
+    width: 300,
+    color: { dark: '#2b1d4a', light: '#ffffff' },
+  })
   const layers: sharp.OverlayOptions[] = []
   if (artPath) {
     const art = await sharp(artPath).resize({ width: 560, height: 640, fit: 'inside' }).png().toBuffer({ resolveWithObject: true })
     layers.push({ input: art.data, top: 220 + Math.round((640 - art.info.height) / 2), left: Math.round((WIDTH - art.info.width) / 2) })
   }
   layers.push({ input: qr, top: 925, left: 370 })
-  return sharp(Buffer.from(backdrop(nickname, code))).composite(layers).png({ compressionLevel: 9 }).toBuffer()
+  return sharp(Buffer.from(backdrop(code)))
+    .composite(layers)
+    .png({ compressionLevel: 9 })
+    .toBuffer()
 }
 
-/** Rendered posters kept per process, by code and link, so a screen shown again costs nothing. */
+/**
+ * Rendered posters kept per process, by code and link, so a screen shown again costs nothing. A
+ * poster names no one: anyone may fetch any code's poster, so it shows only the code.
+ */
 const rendered = new Map<string, Buffer>()
 const KEPT_POSTERS = 200
 
@@ -84,16 +93,27 @@ export const posterFiles: FastifyPluginAsync<{ publicDir: string }> = async (app
   app.get<{ Params: { file: string } }>(`${POSTER_PATH}:file`, async (request, reply) => {
     const match = /^([1-9][0-9]{0,15})\.png$/.exec(request.params.file)
     const user = match
-      ? await app.db.selectFrom('users').select(['id', 'nickname']).where('id', '=', Number(match[1])).where('deregistered_at', 'is', null).executeTakeFirst()
+      ? await app.db
+          .selectFrom('users')
+          .select('id')
+          .where('id', '=', Number(match[1]))
+          .where('deregistered_at', 'is', null)
+          .executeTakeFirst()
       : undefined
     if (!user) return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
     const shareUrl = shareUrlOf(app.publicUrl, user.id)
-    const key = `${user.id} ${user.nickname} ${shareUrl}`
+    const key = `${user.id} ${shareUrl}`
     let png = rendered.get(key)
     if (!png) {
-      const box = await app.db.selectFrom('boxes').select('big_pic').where('on_sale', '=', 1).orderBy('sort').orderBy('id').executeTakeFirst()
+      const box = await app.db
+        .selectFrom('boxes')
+        .select('big_pic')
+        .where('on_sale', '=', 1)
+        .orderBy('sort')
+        .orderBy('id')
+        .executeTakeFirst()
       const local = box && box.big_pic.startsWith('/app/') ? join(publicDir, box.big_pic) : null
-      png = await drawPoster({ shareUrl, nickname: user.nickname, code: inviteCodeOf(user.id), artPath: local && existsSync(local) ? local : null })
+      png = await drawPoster({ shareUrl, code: inviteCodeOf(user.id), artPath: local && existsSync(local) ? local : null })
       if (rendered.size >= KEPT_POSTERS) rendered.delete(rendered.keys().next().value!)
       rendered.set(key, png)
     }

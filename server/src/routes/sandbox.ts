@@ -123,7 +123,12 @@ export const sandboxRoutes: FastifyPluginAsync = async (app) => {
     const action = isRecord(body) ? body.action : undefined
     if (typeof mobile !== 'string' || !/^1[0-9]{10}$/.test(mobile)) return refuse(reply, 400, 'mobile 须为11位手机号')
     if (action !== 'accept' && action !== 'reject') return refuse(reply, 400, 'action 须为 accept 或 reject')
-    const user = await app.db.selectFrom('users').select('id').where('mobile', '=', mobile).where('deregistered_at', 'is', null).executeTakeFirst()
+    const user = await app.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', mobile)
+      .where('deregistered_at', 'is', null)
+      .executeTakeFirst()
     const decided = user ? await decideAppeal(app.db, user.id, action === 'accept' ? 'accepted' : 'rejected', app.now().getTime()) : false
     if (!decided) return refuse(reply, 404, '该账号没有待处理的申诉')
     return ok({}, action === 'accept' ? '申诉已通过，该账号的充值和消费已关闭' : '申诉已驳回')

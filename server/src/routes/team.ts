@@ -91,10 +91,17 @@ export const teamRoutes = defineRoutes({
         .values({ user_id: user.id, name, cover_pic: box.cover_pic, kind: 'goods', box_id: box.id, coupon_id: null, created_at: at })
         .returning('id')
         .executeTakeFirstOrThrow()
-      await trx.updateTable('share_rewards').set({ box_id: held.id }).where('user_id', '=', user.id).where('day', '=', shopDay(at)).execute()
+      await trx
+        .updateTable('share_rewards')
+        .set({ box_id: held.id })
+        .where('user_id', '=', user.id)
+        .where('day', '=', shopDay(at))
+        .execute()
       return { id: held.id, prize_icon: url(box.cover_pic), prize_name: name }
     })
-    return granted ? withMessage({ status: 1, list: granted }, '分享成功，盲盒已放入仓库') : withMessage({ status: 2 }, '今日分享奖励已领取')
+    return granted
+      ? withMessage({ status: 1, list: granted }, '分享成功，盲盒已放入仓库')
+      : withMessage({ status: 2 }, '今日分享奖励已领取')
   },
 
   /**
@@ -166,7 +173,9 @@ export const teamRoutes = defineRoutes({
 
   'collection/del': async ({ db, params, request }) => {
     const user = signedIn(request)
-    const removed = await changedRows(db.deleteFrom('goods_collections').where('user_id', '=', user.id).where('goods_id', '=', toId(params.cid)))
+    const removed = await changedRows(
+      db.deleteFrom('goods_collections').where('user_id', '=', user.id).where('goods_id', '=', toId(params.cid)),
+    )
     if (removed === 0) throw new Refusal('该收藏不存在或已取消')
     return withMessage({}, '已取消收藏')
   },
@@ -178,7 +187,9 @@ export const teamRoutes = defineRoutes({
     query = category === 1 ? query.orderBy('sort').orderBy('id') : query.orderBy('updated_at', 'desc').orderBy('id', 'desc')
     if (category === 2 || params.page !== undefined) query = query.limit(PER_PAGE).offset((pageOf(params.page) - 1) * PER_PAGE)
     const rows = await query.execute()
-    return { list: rows.map((a) => ({ id: a.id, title: a.title, create_time: shopDateTime(a.updated_at).slice(0, 16), content: a.content })) }
+    return {
+      list: rows.map((a) => ({ id: a.id, title: a.title, create_time: shopDateTime(a.updated_at).slice(0, 16), content: a.content })),
+    }
   },
 
   /** A proof picture for the appeal: JPEG or PNG by content, re-encoded, kept apart and never served. */
@@ -191,14 +202,23 @@ export const teamRoutes = defineRoutes({
     try {
       bytes = await file.toBuffer()
     } catch (error) {
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(`图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`)
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+        throw new Refusal(`图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`)
       throw error
     }
     const picture = await cleanPicture(bytes, ['jpeg', 'png'])
     const name = `${randomBytes(18).toString('base64url')}.${picture.ext}`
     await db
       .insertInto('appeal_proofs')
-      .values({ user_id: user.id, name, mime: picture.mime, width: picture.width, height: picture.height, bytes: picture.bytes, created_at: now.getTime() })
+      .values({
+        user_id: user.id,
+        name,
+        mime: picture.mime,
+        width: picture.width,
+        height: picture.height,
+        bytes: picture.bytes,
+        created_at: now.getTime(),
+      })
       .execute()
     return withMessage({ url: url(PROOFS_PATH + name) }, '上传成功')
   },
@@ -218,13 +238,23 @@ export const teamRoutes = defineRoutes({
       : undefined
     if (!proof) throw new Refusal('关系证明图片无效，请重新上传')
     return withTransaction(db, async (trx) => {
-      const accepted = await trx.selectFrom('appeals').select('id').where('user_id', '=', user.id).where('status', '=', 'accepted').executeTakeFirst()
+      const accepted = await trx
+        .selectFrom('appeals')
+        .select('id')
+        .where('user_id', '=', user.id)
+        .where('status', '=', 'accepted')
+        .executeTakeFirst()
       if (accepted) throw new Refusal('您的申诉已通过，无需再次提交')
       const filed = await trx
         .insertInto('appeals')
         .values({ user_id: user.id, ...form, proof_id: proof.id, created_at: now.getTime() })
         // The conflict target names the partial index's condition as written, not as a parameter.
-        .onConflict((oc) => oc.column('user_id').where(sql<boolean>`status = 'open'`).doNothing())
+        .onConflict((oc) =>
+          oc
+            .column('user_id')
+            .where(sql<boolean>`status = 'open'`)
+            .doNothing(),
+        )
         .returning('id')
         .executeTakeFirst()
       if (!filed) throw new Refusal('您已有申诉正在处理中，请耐心等待')
