@@ -8,7 +8,7 @@ import { checkAppealForm, PROOFS_PATH, proofNameOf } from '../domain/appeals.ts'
 import { shopDateTime } from '../domain/shipments.ts'
 import { fenToText } from '../domain/money.ts'
 import { posterPathOf, shareUrlOf } from '../domain/poster.ts'
-import { cleanPicture, MAX_UPLOAD_BYTES } from '../domain/uploads.ts'
+import { cleanPicture, readUploadedFile } from '../domain/uploads.ts'
 import { Refusal } from '../plugins/envelope.ts'
 import { shopDate } from './draws.ts'
 import { listedGoods } from './mall.ts'
@@ -195,17 +195,7 @@ export const teamRoutes = defineRoutes({
   /** A proof picture for the appeal: JPEG or PNG by content, re-encoded, kept apart and never served. */
   'upload/img': async ({ request, db, now, url }) => {
     const user = signedIn(request)
-    if (!request.isMultipart()) throw new Refusal('请选择图片')
-    const file = await request.file()
-    if (!file || file.fieldname !== 'file') throw new Refusal('请选择图片')
-    let bytes: Buffer
-    try {
-      bytes = await file.toBuffer()
-    } catch (error) {
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
-        throw new Refusal(`图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`)
-      throw error
-    }
+    const bytes = await readUploadedFile(request)
     const picture = await cleanPicture(bytes, ['jpeg', 'png'])
     const name = `${randomBytes(18).toString('base64url')}.${picture.ext}`
     await db
