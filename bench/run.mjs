@@ -19,6 +19,7 @@ import { launchChromium, phoneContext, repoRoot, startDebuggableChromium, startS
 import { framesPhase } from './frames.mjs'
 import { mallPhase } from './mall.mjs'
 import { warehousePhase } from './warehouse.mjs'
+import { ordersPhase } from './orders.mjs'
 import { serverPhase } from './server.mjs'
 
 const KB = 1024
@@ -232,6 +233,10 @@ async function main() {
     const warehouse = await warehousePhase(browser, server.url)
     now.warehouse = warehouse
 
+    // 2e. The order list: 1,000 orders scrolled to their end, paged at the bottom (bench/orders.mjs).
+    const orders = await ordersPhase(browser, server.url)
+    now.orders = orders
+
     await browser.close()
     browser = undefined
 
@@ -286,7 +291,10 @@ async function main() {
     console.log(
       `  warehouse tab   ${(warehouse.within * 100).toFixed(1)} % of frames within 16.7 ms, worst ${warehouse.worstMs} ms, ${warehouse.pageRequests} page requests, each within ${warehouse.farthestPx} px of the end  ${warehouse.ok ? 'PASS' : 'FAIL'}${was('warehouse', (v) => `${(v.within * 100).toFixed(1)} %, worst ${v.worstMs} ms`)}`,
     )
-    return sizeOk && load.ok && frames.ok && mall.ok && warehouse.ok ? 0 : 1
+    console.log(
+      `  order list      ${(orders.within * 100).toFixed(1)} % of frames within 16.7 ms, worst ${orders.worstMs} ms, ${orders.pages} page requests, ${orders.earlyPages} before the bottom, ${orders.longPagePictures} of ${orders.longPageLines} pictures of a long page asked for  ${orders.ok ? 'PASS' : 'FAIL'}${was('orders', (v) => `${(v.within * 100).toFixed(1)} %, worst ${v.worstMs} ms`)}`,
+    )
+    return sizeOk && load.ok && frames.ok && mall.ok && warehouse.ok && orders.ok ? 0 : 1
   } finally {
     await browser?.close()
     await server.stop()
