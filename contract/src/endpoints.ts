@@ -1404,3 +1404,6 @@ export type MoneyRecord = Static<typeof MoneyRecord>
 export type RechargeAnswer = Static<typeof RechargeAnswer>
 export type BankAccount = Static<typeof BankAccount>
 export type WithdrawalRecord = Static<typeof WithdrawalRecord>
+export type UserCoupon = Static<typeof UserCoupon>
+export type Favourite = Static<typeof Favourite>
+export type CategoryArticle = Static<typeof CategoryArticle>
