@@ -21,6 +21,7 @@ import { gzipSync } from 'node:zlib'
 import { openPostgres, openSqlite } from '../server/src/db/connect.ts'
 import { createGoods, createGoodsCategory } from '../server/src/testing/factories.ts'
 import { FRAME_MS, TIMESTAMP_GRAIN_MS } from './frames.mjs'
+import { ensureAppBuilt } from '../scripts/app-build.mjs'
 import { launchChromium, phoneContext, repoRoot, startServer } from './lib/system.ts'
 
 const KB = 1024
@@ -289,6 +290,8 @@ export async function mallPhase(browser, base, database) {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  // Alone, the build may be missing or stale; the full bench builds it first.
+  ensureAppBuilt()
   const server = await startServer()
   const browser = await launchChromium()
   try {
