@@ -304,6 +304,22 @@ describe.each(engines)('the mall on %s', (engine) => {
     const user = await createSignedInUser(shop.db)
     const address = await createAddress(shop.db, user.id)
     const big = await giveCoupon(shop.db, user.id, await createCoupon(shop.db, { scope: 'goods', subFen: 5000 }))
+    // Coupons that cannot pay for these goods: for draws only, a minimum above the goods' 30.00, expired.
+    const unusable = [
+      await giveCoupon(shop.db, user.id, await createCoupon(shop.db, { scope: 'box', subFen: 100 })),
+      await giveCoupon(shop.db, user.id, await createCoupon(shop.db, { scope: 'goods', subFen: 100, minFen: 3001 })),
+      await giveCoupon(shop.db, user.id, await createCoupon(shop.db, { scope: 'all', subFen: 100 }), Date.now() - 8 * 24 * 60 * 60 * 1000),
+    ]
+    for (const id of unusable) {
+      const refused = await post(shop, 'order/submit', user.token, {
+        address_id: address,
+        goods_id: plain.id,
+        combination: '',
+        num: 1,
+        user_coupon_id: id,
+      })
+      expect([refused.code, refused.msg]).toEqual([1, '优惠券不可用或已使用'])
+    }
     const listed = await get(
       shop,
       'coupon/goodsCouponList',
