@@ -76,6 +76,10 @@ if (want('team')) {
   const { buildTeam } = await import('./team.mjs')
   await buildTeam(root)
 }
+if (want('personal')) {
+  const { buildPersonal } = await import('./personal.mjs')
+  await buildPersonal(root)
+}
 if (want('orders')) {
   const { buildOrders } = await import('./orders.mjs')
   await buildOrders(root)
