@@ -76,6 +76,10 @@ if (want('team')) {
   const { buildTeam } = await import('./team.mjs')
   await buildTeam(root)
 }
+if (want('share')) {
+  const { buildShare } = await import('./share.mjs')
+  await buildShare(root)
+}
 if (want('personal')) {
   const { buildPersonal } = await import('./personal.mjs')
   await buildPersonal(root)

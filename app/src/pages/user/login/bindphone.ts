@@ -4,6 +4,7 @@ import { api } from '../../../core/api'
 import { useScreen } from '../../../core/shell/context'
 import { TAP_WINDOW_MS, tapWindow } from '../../../core/tapWindow'
 import type { WechatProfile } from '../../../platform/types'
+import { inviteParam } from './invite'
 import { HOME, agreementUrl, codeFields, codeLoginCheck, say, storeLogin, tokenOf, useCodeSender } from './shared'
 
 /** The WeChat profile from the query; a field that is missing or no text is empty. */
@@ -50,6 +51,7 @@ export function useBindphone() {
       avatar: avatarUrl,
       mobile: state.mobile,
       captcha: state.password,
+      ...inviteParam(ctx),
     })
     if (!r.ok || !r.env) return
     const token = tokenOf(r.env.data)

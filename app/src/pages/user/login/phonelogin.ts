@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { api } from '../../../core/api'
 import { useScreen } from '../../../core/shell/context'
 import { TAP_WINDOW_MS, tapWindow } from '../../../core/tapWindow'
+import { inviteParam } from './invite'
 import { agreementUrl, codeFields, codeLoginCheck, finishLogin, say, useCodeSender } from './shared'
 
 export function usePhonelogin() {
@@ -24,7 +25,7 @@ export function usePhonelogin() {
     const problem = codeLoginCheck(state)
     if (problem) return say(ctx, problem)
     if (!submits.accept()) return
-    const r = await request.post(api.user.doLogin, { mobile: state.mobile, password: state.password })
+    const r = await request.post(api.user.doLogin, { mobile: state.mobile, password: state.password, ...inviteParam(ctx) })
     if (!r.ok || !r.env) return
     finishLogin(ctx, r.env)
   }

@@ -6,11 +6,12 @@ import { reactive } from 'vue'
 import { api } from '../../../core/api'
 import { useScreen } from '../../../core/shell/context'
 import { TAP_WINDOW_MS, tapWindow } from '../../../core/tapWindow'
+import { inviteParam, rememberInvite } from './invite'
 import { HOME, agreementUrl, codeFields, codeLoginCheck, say, storeLogin, tokenOf, useCodeSender } from './shared'
 
 export function useRegister() {
   const ctx = useScreen()
-  const { request, nav, bus } = ctx
+  const { request, nav, bus, onLoad } = ctx
 
   const state = reactive({
     ...codeFields(),
@@ -20,6 +21,9 @@ export function useRegister() {
     img_show: false,
   })
 
+  // An invitation link opens this screen with the inviter's code.
+  onLoad((query) => rememberInvite(ctx, query.invite_code))
+
   const { getCode } = useCodeSender(ctx, state, { event: 'register', emptyMs: 400, sentMs: 1400 })
   const submits = tapWindow(TAP_WINDOW_MS)
 
@@ -27,7 +31,7 @@ export function useRegister() {
     const problem = codeLoginCheck(state)
     if (problem) return say(ctx, problem)
     if (!submits.accept()) return
-    const r = await request.post(api.user.doLogin, { mobile: state.mobile, captcha: state.password })
+    const r = await request.post(api.user.doLogin, { mobile: state.mobile, captcha: state.password, ...inviteParam(ctx) })
     if (!r.ok || !r.env) return
     const token = tokenOf(r.env.data)
     say(ctx, r.env.msg)

@@ -6,6 +6,7 @@ import { api } from '../../../core/api'
 import type { ScreenContext } from '../../../core/shell/context'
 import { screenUrl } from '../../../core/shell/url'
 import { LONG_TAP_WINDOW_MS, tapWindow } from '../../../core/tapWindow'
+import { forgetInvite } from './invite'
 
 /** Seconds from a sent code until the next one may be asked for. */
 export const CODE_SECONDS = 59
@@ -93,10 +94,11 @@ export function codeLoginCheck(fields: { img_show: boolean; mobile: string; pass
   return undefined
 }
 
-/** Stores a login: the token every request carries and the user's number. */
+/** Stores a login: the token every request carries and the user's number; an invitation waiting is spent. */
 export function storeLogin({ platform }: Pick<ScreenContext, 'platform'>, data: { access_token: string; userId?: number | string }) {
   platform.storage.set('USERINFO', data.access_token)
   if (data.userId !== undefined) platform.storage.set('id', data.userId)
+  forgetInvite({ platform })
 }
 
 /** The token of a login answer, when the answer carries one. */
