@@ -715,6 +715,12 @@ export const OrderPreview = Type.Object({
   pay_integral: Type.Number(),
   /** The user's default address; absent when the user has none. */
   address: Type.Optional(PreviewAddress),
+  /**
+   * Of a substitution preview (`type` 1) only: the top-up for the goods, units × unit price less
+   * the exchange set's value, never below zero; and what is to pay, that top-up and the freight.
+   */
+  total_displaces_price: Type.Optional(Amount),
+  pay_price: Type.Optional(Amount),
 })
 
 /** Order quantities: whole units from 1 to 999. */
@@ -723,6 +729,19 @@ const GoodsNum = IntParam({ minimum: 1, maximum: 999 })
 const CombinationKey = Type.String({ maxLength: 200 })
 /** What identifies a mall purchase: the goods item, the combination and how many. */
 const PurchaseFields = { goods_id: Id, combination: CombinationKey, num: GoodsNum }
+
+// The substitution mall: warehouse goods traded for mall goods against a top-up price.
+
+/**
+ * An exchange set: the ids of the user's warehouse goods items still held, joined by "," ("12,15"),
+ * each once, at most 20. Sent as it came in the screen's query; the server refuses anything else
+ * with its own message. With a set, goods lists and details price `displaces_price` against it.
+ */
+const DisplacesId = Type.Union([Type.String({ maxLength: 2000 }), Type.Number()])
+/** The kind of order a checkout submits: 1 a substitution order (with `displaces_id`); 0 or absent a mall order. */
+const OrderKind = IntParam({ minimum: 0, maximum: 9 })
+/** The fields a substitution checkout adds to a purchase. */
+const SubstitutionFields = { displaces_id: Type.Optional(DisplacesId), type: Type.Optional(OrderKind) }
 /**
  * The way an order is to be paid: 3 diamonds (the diamond checkout); 1 or 4 WeChat Pay, 2 Alipay
  * (money, chosen again when the pay data are asked for).
@@ -1300,12 +1319,19 @@ export const endpoints = {
       keyword: Type.Optional(Type.String({ maxLength: 200 })),
       sales_sort: Type.Optional(SortOrder),
       price_sort: Type.Optional(SortOrder),
+      displaces_id: Type.Optional(DisplacesId),
     }),
     data: GoodsPage,
   },
   'goods/cat': { method: 'GET', auth: false, params: NoParams, data: CategoryTree },
   /** A goods item on sale; a visitor may browse it too (`is_collection` 0). */
-  'goods/detail': { method: 'GET', auth: false, params: Type.Object({ goods_id: Id }), data: GoodsDetail },
+  /** With `displaces_id` (signed in only), `displaces_price` of the goods and of each combination is its top-up for that set. */
+  'goods/detail': {
+    method: 'GET',
+    auth: false,
+    params: Type.Object({ goods_id: Id, displaces_id: Type.Optional(DisplacesId) }),
+    data: GoodsDetail,
+  },
   /** Switches the goods item's favourite state: adds it when absent, removes it when kept; `msg` says which. */
   'collection/add': { method: 'POST', auth: true, params: Type.Object({ goods_id: Id }), data: Nothing },
   /** The user's unused, unexpired coupons that can pay towards this purchase, best first, 20 a page. */
@@ -1315,7 +1341,13 @@ export const endpoints = {
     params: Type.Object({ ...PurchaseFields, page: Type.Optional(IntParam({ minimum: 1, maximum: 1000 })) }),
     data: Type.Array(UsableCoupon),
   },
-  'order/submitPreview': { method: 'POST', auth: true, params: Type.Object(PurchaseFields), data: OrderPreview },
+  /** A mall purchase priced; with `type` 1 and `displaces_id` a substitution one, with `total_displaces_price` and `pay_price`. */
+  'order/submitPreview': {
+    method: 'POST',
+    auth: true,
+    params: Type.Object({ ...PurchaseFields, ...SubstitutionFields }),
+    data: OrderPreview,
+  },
   /**
    * Creates an unpaid mall order, taking its stock and binding its coupon. The same submit again
    * within seconds, while the first order is unpaid, answers that order. An order with nothing
@@ -1329,6 +1361,8 @@ export const endpoints = {
       ...PurchaseFields,
       user_coupon_id: Type.Optional(CouponChoice),
       pay_type: Type.Optional(SubmitPayType),
+      /** `type` 1: a substitution order, binding the warehouse goods of `displaces_id`; no coupon, no diamonds. */
+      ...SubstitutionFields,
     }),
     data: Type.Object({ order_id: Type.Number(), order_no: Type.String() }),
   },
