@@ -105,6 +105,12 @@ describe('my team', () => {
     expect(asked()).toEqual(['1/1', '1/2', '1/1'])
   })
 
+  it('shows the default avatar for a member without a picture', async () => {
+    const { h } = open({ '1/1': [member(1), { ...member(2), avatar: '' }] })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(h.model.fanslist.value.map(h.model.avatarOf)).toEqual(['http://pics.test/a1.png', '/static/user/avatar.png'])
+  })
+
   it('a refused page keeps the members shown', async () => {
     const { h, fake, seen } = open({ '1/1': members(1, 7) })
     await vi.advanceTimersByTimeAsync(0)

@@ -25,7 +25,7 @@ export const REFRESH_MS = 500
 
 export function useMyteam() {
   const ctx = useScreen()
-  const { request, timers, onPullDownRefresh } = ctx
+  const { request, timers, helpers, onPullDownRefresh } = ctx
 
   /** `state` is the chosen level, sent as `status`. */
   const state = reactive({ state: 1 as TeamLevel })
@@ -53,6 +53,8 @@ export function useMyteam() {
     state,
     list,
     fanslist: computed(() => list.state.items),
+    /** A member without a picture of their own shows the app's default avatar. */
+    avatarOf: (m: TeamMember) => m.avatar || helpers.localIcon('avatar.png', 'user'),
     /** The footer's text, or undefined while the list is short enough to need none. */
     footerText: computed(() => (list.state.items.length >= FOOTER_FROM ? list.footerText.value : undefined)),
     chooseTab,
