@@ -86,4 +86,25 @@ describe('favourites screen', () => {
     expect(h.instance.refreshing.value).toBe(false)
     expect(cids(h)).toEqual([1, 2, 3])
   })
+  it('after a removal the next page brings the favourite that moved up, once, and skips none', async () => {
+    const fake = createFakePlatform()
+    let held = favourites(13)
+    fake.server.answer('collection/index', (req) => {
+      const at = (Number(req.query.page) - 1) * 10
+      return envelope(0, { list: held.slice(at, at + 10) })
+    })
+    fake.server.answer('collection/del', (req) => {
+      held = held.filter((f) => f.cid !== (req.body as { cid: number }).cid)
+      return envelope(0, undefined, '取消收藏成功')
+    })
+    const h = mountScreen('pages/user/shoucang', useShoucang, fake)
+    await vi.advanceTimersByTimeAsync(0)
+    await h.model.remove(h.model.list.state.items[4]!)
+    h.reachBottom()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(h.model.list.state.items.map((f) => f.cid)).toEqual([1, 2, 3, 4, 6, 7, 8, 9, 10, 11, 12, 13])
+    h.reachBottom()
+    await vi.advanceTimersByTimeAsync(0)
+    expect([h.model.list.state.items.length, h.model.list.footerText.value]).toEqual([12, '我是有底线的'])
+  })
 })

@@ -18,11 +18,23 @@ export const FOOTER_AFTER = 5
 
 export function useShoucang() {
   const { request, nav, platform, timers, onPullDownRefresh, stopPullDownRefresh } = useScreen()
+  /** Rows taken away since page 1 was last asked for: the shop's later pages start that much earlier now. */
+  let removed = 0
+  async function fetchPage(page: number) {
+    const r = await request.get(api.user.getList, { page }, { loading: '加载中...' })
+    if (!r.ok) return undefined
+    return r.env?.data?.list ?? []
+  }
   const list = usePagedList<Favourite>(
     async (page) => {
-      const r = await request.get(api.user.getList, { page }, { loading: '加载中...' })
-      if (!r.ok) return undefined
-      return r.env?.data?.list ?? []
+      if (page === 1) removed = 0
+      if (page === 1 || removed === 0) return fetchPage(page)
+      // After removals the head of this page has moved onto the one before: ask for both and
+      // keep what is not shown yet, so no favourite is skipped and none is shown twice.
+      const [before, current] = await Promise.all([fetchPage(page - 1), fetchPage(page)])
+      if (!before || !current) return undefined
+      const shown = new Set(list.state.items.map((f) => f.cid))
+      return [...before, ...current].filter((f) => !shown.has(f.cid) && shown.add(f.cid))
     },
     { pullDown: false },
   )
@@ -43,7 +55,9 @@ export function useShoucang() {
     const r = await request.post(api.user.collectiondel, { cid: favourite.cid })
     if (!r.ok || !r.env) return
     platform.ui.toast({ title: r.env.msg, icon: 'none' })
+    const before = list.state.items.length
     list.state.items = list.state.items.filter((f) => f.cid !== favourite.cid)
+    removed += before - list.state.items.length
   }
 
   return { list, showFooter, open, remove }
