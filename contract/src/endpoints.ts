@@ -264,6 +264,18 @@ export const Wallet = Type.Object({
 })
 
 /** A draw order priced before it is submitted. */
+/**
+ * What a checkout needs to ask a second time before a large purchase: an order whose total is
+ * above `confirm_above` (yuan, decimal text; a shop setting) is confirmed again showing the count,
+ * the total and the top level's chance. This server always answers them.
+ */
+const LargePurchaseFields = {
+  confirm_above: Type.Optional(Amount),
+  /** The name of the box's rarest level and its published chance in percent ("0.50"). */
+  top_level_name: Type.Optional(Type.String()),
+  top_level_chance: Type.Optional(Amount),
+}
+
 export const DrawPreview = Type.Object({
   box_id: Type.Number(),
   name: Type.String(),
@@ -278,6 +290,7 @@ export const DrawPreview = Type.Object({
    * with; the seed is revealed later so buyers can check their draws.
    */
   seed_hash: Type.String(),
+  ...LargePurchaseFields,
 })
 
 /** The activity box's order: buy `min_buy_num` draws, get `min_buy_gift_num` more free. */
@@ -290,6 +303,7 @@ export const ActivityPreview = Type.Object({
   min_buy_num: Type.Number(),
   min_buy_gift_num: Type.Number(),
   seed_hash: Type.String(),
+  ...LargePurchaseFields,
 })
 
 /** What a payment request answers. */
@@ -487,6 +501,11 @@ const BoxPayType = Type.Union([...[2, 3, 4].map((m) => Type.Literal(m)), ...['2'
 /** A chosen coupon, or "" for none. */
 const CouponChoice = Type.Union([Id, Type.Literal('')])
 /** The pay-channel fields the app joins into payment requests. */
+/**
+ * The buyer's own seed, mixed into every draw of the order: 1 to 64 letters, digits, "_" or "-".
+ * An order without one is drawn as before.
+ */
+export const ClientSeed = Type.String({ pattern: '^[0-9A-Za-z_-]{1,64}$' })
 const ChannelFields = {
   channel_id: Type.Optional(Type.String({ maxLength: 64 })),
   channel_name: Type.Optional(Type.String({ maxLength: 64 })),
@@ -1040,6 +1059,117 @@ export const teamEndpoints = {
 } as const satisfies Record<string, EndpointDef>
 
 /** Every endpoint the reference server implements, by its catalogue path. */
+// Fair play: an order's draw proof, a box's realized odds, the buyer's spend ledger and the
+// daily spending limit.
+
+/** A level as an order recorded it when it was made: its published chance and its prizes in order. */
+export const ProofLevel = Type.Object({
+  name: Type.String(),
+  /** The published chance in basis points (1/10000); the levels' chances add up to 10000. */
+  chance_bp: Type.Number(),
+  prizes: Type.Array(Type.Object({ goods_id: Type.Number(), name: Type.String() })),
+})
+
+/** One draw of an order, with every value a checker recomputes. */
+export const ProofDraw = Type.Object({
+  /** Counted from 1. */
+  draw_no: Type.Number(),
+  /** The HMAC message: "<order id>:<draw number>", followed by ":<client seed>" when the order has one. */
+  message: Type.String(),
+  /** HMAC-SHA256 keyed with the revealed seed over `message`, hex. */
+  digest: Type.String(),
+  /** The digest's first 8 bytes as a big-endian number modulo 10000, as decimal text. */
+  value: Type.String(),
+  /** The index of the level `value` falls in (levels in their order, chances stacked from 0). */
+  level: Type.Number(),
+  level_name: Type.String(),
+  /** The digest's next 8 bytes modulo the level's prize count. */
+  prize_index: Type.Number(),
+  goods_id: Type.Number(),
+  prize_name: Type.String(),
+})
+
+export const DrawProof = Type.Object({
+  order_id: Type.Number(),
+  box_id: Type.Number(),
+  box_name: Type.String(),
+  create_time: Type.String(),
+  /** SHA-256 (hex) of the seed, shown before payment. */
+  seed_hash: Type.String(),
+  /** The revealed seed (hex of 32 bytes). */
+  seed: Type.String(),
+  /** The buyer's seed mixed in; "" when the order has none. */
+  client_seed: Type.String(),
+  /** When the seed was revealed, "YYYY-MM-DD HH:mm:ss" shop time. */
+  reveal_time: Type.String(),
+  /** The chances and prize order published when the order was made. */
+  levels: Type.Array(ProofLevel),
+  draws: Type.Array(ProofDraw),
+})
+
+/** A level of a box beside what its draws of the last 30 days gave. */
+export const RealizedLevel = Type.Object({
+  level_id: Type.Number(),
+  name: Type.String(),
+  /** The published chance in percent, decimal text ("1.50"). */
+  chance: Type.String(),
+  /** Draws of the period that gave this level. */
+  count: Type.Number(),
+  /** The level's share of the period's draws in percent, decimal text ("1.62"); "" without draws. */
+  share: Type.String(),
+})
+
+export const BoxOdds = Type.Object({
+  box_id: Type.Number(),
+  /** The period's length in days. */
+  days: Type.Number(),
+  draw_count: Type.Number(),
+  /** True under 100 draws: too few to compare with the published chances. */
+  too_few: Type.Boolean(),
+  levels: Type.Array(RealizedLevel),
+})
+
+export const SpendLedger = Type.Object({
+  /** Money and 点券 paid for draws, lifetime, yuan as decimal text. */
+  total_spend: Amount,
+  /** The same for this month (shop time). */
+  month_spend: Amount,
+  /** The declared value of the prizes received from draws. */
+  prize_value: Amount,
+  /** Diamonds received, lifetime (decomposed prizes and other credits). */
+  diamonds: Amount,
+  draw_count: Type.Number(),
+  /** Draws by level name, in the order the names are most drawn. */
+  levels: Type.Array(Type.Object({ name: Type.String(), count: Type.Number() })),
+})
+
+export const SpendLimit = Type.Object({
+  /** The daily limit in force, yuan as decimal text; "" for none. */
+  limit: Amount,
+  /** A raise waiting its 24 hours ("" for none; "" as `pending_limit` with a time means removing the limit). */
+  pending_limit: Amount,
+  /** When the pending raise applies, "YYYY-MM-DD HH:mm:ss" shop time; "" when nothing waits. */
+  pending_time: Type.String(),
+  /** Spent today (the shop's day) on draws and mall orders. */
+  spent_today: Amount,
+  /** What is left of today's limit; "" without a limit. */
+  left_today: Amount,
+})
+
+export const fairEndpoints = {
+  /** An order's draw proof, once its draws are done; another user's order answers as a missing one. */
+  'fair/proof': { method: 'GET', auth: true, params: Type.Object({ order_id: Id }), data: DrawProof },
+  /** A box's realized odds over the last 30 days beside its published chances. */
+  'fair/boxOdds': { method: 'GET', auth: false, params: Type.Object({ box_id: Id }), data: BoxOdds },
+  'user/spendLedger': { method: 'GET', auth: true, params: NoParams, data: SpendLedger },
+  'user/spendLimit': { method: 'GET', auth: true, params: NoParams, data: SpendLimit },
+  /**
+   * Sets the daily limit in yuan (digits, at most two decimals; "" removes it). Lowering applies
+   * at once; raising or removing applies 24 hours later.
+   */
+  'user/setSpendLimit': { method: 'POST', auth: true, params: Type.Object({ limit: TypedAmount }), data: SpendLimit },
+} as const satisfies Record<string, EndpointDef>
+
 export const endpoints = {
   'default/index': { method: 'GET', auth: false, params: NoParams, data: HomeData },
   'box/index': { method: 'GET', auth: false, params: Type.Object({ box_id: Id }), data: BoxIndex },
@@ -1140,6 +1270,7 @@ export const endpoints = {
       pay_mode: PayMode,
       pay_type: BoxPayType,
       user_coupon_id: Type.Optional(CouponChoice),
+      client_seed: Type.Optional(ClientSeed),
       ...ChannelFields,
     }),
     data: PayAnswer,
@@ -1149,7 +1280,13 @@ export const endpoints = {
     method: 'POST',
     auth: true,
     // The activity's offer replaces coupons: a coupon sent is refused.
-    params: Type.Object({ box_id: Id, pay_type: BoxPayType, user_coupon_id: Type.Optional(CouponChoice), ...ChannelFields }),
+    params: Type.Object({
+      box_id: Id,
+      pay_type: BoxPayType,
+      user_coupon_id: Type.Optional(CouponChoice),
+      client_seed: Type.Optional(ClientSeed),
+      ...ChannelFields,
+    }),
     data: PayAnswer,
   },
   'coupon/boxCouponList': {
@@ -1377,6 +1514,8 @@ export const endpoints = {
   ...userCentreEndpoints,
   // Team and share, coupons, favourites, messages, help and the minors' appeal.
   ...teamEndpoints,
+  // Fair play: draw proofs, realized odds, the spend ledger and the daily spending limit.
+  ...fairEndpoints,
 } as const satisfies Record<string, EndpointDef>
 
 export type EndpointPath = keyof typeof endpoints
@@ -1441,3 +1580,10 @@ export type WithdrawalRecord = Static<typeof WithdrawalRecord>
 export type UserCoupon = Static<typeof UserCoupon>
 export type Favourite = Static<typeof Favourite>
 export type CategoryArticle = Static<typeof CategoryArticle>
+export type DrawProof = Static<typeof DrawProof>
+export type ProofLevel = Static<typeof ProofLevel>
+export type ProofDraw = Static<typeof ProofDraw>
+export type BoxOdds = Static<typeof BoxOdds>
+export type RealizedLevel = Static<typeof RealizedLevel>
+export type SpendLedger = Static<typeof SpendLedger>
+export type SpendLimit = Static<typeof SpendLimit>

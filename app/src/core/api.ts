@@ -110,6 +110,13 @@ export const api = {
     exchangeBatch: 'box-order/exchangeBatch',
     queryExpress: 'order/queryExpress',
   },
+  fair: {
+    proof: 'fair/proof',
+    boxOdds: 'fair/boxOdds',
+    spendLedger: 'user/spendLedger',
+    spendLimit: 'user/spendLimit',
+    setSpendLimit: 'user/setSpendLimit',
+  },
 } as const
 
 export type Api = typeof api

@@ -831,6 +831,38 @@ export const migrations: readonly Migration[] = [
       "CREATE INDEX appeals_accepted ON appeals(user_id) WHERE status = 'accepted'",
     ],
   },
+  {
+    // Fair play. A draw order keeps the chances and prize order it was made under (JSON), the
+    // buyer's own seed and when its seed was revealed. Every draw is recorded once in
+    // draw_results, indexed by box and time for the realized odds (the index covers that query).
+    // A daily spending limit is current, or a raise waiting until pending_at.
+    name: 'fair play: order chance copies, buyer seeds, draw results, spending limits',
+    up: (_, t) => [
+      'ALTER TABLE draw_orders ADD COLUMN levels_json TEXT',
+      'ALTER TABLE draw_orders ADD COLUMN client_seed TEXT',
+      `ALTER TABLE draw_orders ADD COLUMN revealed_at ${t.big}`,
+      `CREATE TABLE draw_results (
+        order_id   ${t.big} NOT NULL REFERENCES draw_orders(id) ON DELETE CASCADE,
+        draw_no    INTEGER NOT NULL CHECK (draw_no >= 1),
+        user_id    ${t.big} NOT NULL,
+        box_id     ${t.big} NOT NULL,
+        level_id   ${t.big} NOT NULL,
+        level_name TEXT NOT NULL,
+        prize_id   ${t.big} NOT NULL,
+        price_fen  ${t.big} NOT NULL,
+        drawn_at   ${t.big} NOT NULL,
+        PRIMARY KEY (order_id, draw_no)
+      )`,
+      'CREATE INDEX draw_results_by_box ON draw_results(box_id, drawn_at, level_id)',
+      `CREATE TABLE spend_limits (
+        user_id     ${t.big} PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        limit_fen   ${t.big} CHECK (limit_fen >= 0),
+        pending_fen ${t.big} CHECK (pending_fen >= 0),
+        pending_at  ${t.big},
+        updated_at  ${t.big} NOT NULL
+      )`,
+    ],
+  },
 ]
 
 /** Triggers that bump shop_data_version on every change of the given tables (the function exists from the second step). */

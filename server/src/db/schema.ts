@@ -63,6 +63,8 @@ export interface DB {
   share_rewards: ShareRewardsTable
   appeal_proofs: AppealProofsTable
   appeals: AppealsTable
+  draw_results: DrawResultsTable
+  spend_limits: SpendLimitsTable
 }
 
 /** The migrations a database has taken, one row each. */
@@ -311,6 +313,12 @@ export interface DrawOrdersTable {
   seed_hash: string
   created_at: number
   paid_at: number | null
+  /** The levels (chances, prizes in order) the order was made under, JSON of OrderLevel[]; null for older orders. */
+  levels_json: Generated<string | null>
+  /** The buyer's own seed mixed into the draws; null when none was given. */
+  client_seed: Generated<string | null>
+  /** When the seed was first shown to the buyer. */
+  revealed_at: Generated<number | null>
 }
 
 /** A payment handed to the sandbox's provider sheet, known by the SHA-256 of its token. */
@@ -772,6 +780,29 @@ export interface AppealsTable {
   status: Generated<'open' | 'accepted' | 'rejected'>
   created_at: number
   decided_at: number | null
+}
+
+/** One draw of a paid draw order, as drawn: what the realized odds and the ledger count. */
+export interface DrawResultsTable {
+  order_id: number
+  draw_no: number
+  user_id: number
+  box_id: number
+  level_id: number
+  level_name: string
+  prize_id: number
+  /** The prize's declared value when drawn. */
+  price_fen: number
+  drawn_at: number
+}
+
+/** A user's daily spending limit (null: none) and a raise (or removal) that applies at pending_at. */
+export interface SpendLimitsTable {
+  user_id: number
+  limit_fen: number | null
+  pending_fen: number | null
+  pending_at: number | null
+  updated_at: number
 }
 
 export type Db = Kysely<DB>

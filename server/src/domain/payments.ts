@@ -4,6 +4,7 @@ import type { DB } from '../db/schema.ts'
 import { changedRows } from '../db/transaction.ts'
 import { bookCommission } from './commission.ts'
 import { drawableProblem, drawPrize, type DrawLevel } from './draws.ts'
+import { asDrawLevels, levelsOfOrder } from './fairness.ts'
 
 export interface LevelPrize {
   id: number
@@ -40,14 +41,17 @@ export async function settleDrawOrder(trx: Kysely<DB>, orderId: number, at: numb
   if (paid !== 1) return false
   const order = await trx
     .selectFrom('draw_orders')
-    .select(['user_id', 'box_id', 'draws', 'seed', 'due_fen'])
+    .select(['user_id', 'box_id', 'draws', 'seed', 'due_fen', 'levels_json', 'client_seed'])
     .where('id', '=', orderId)
     .executeTakeFirstOrThrow()
   await bookCommission(trx, { kind: 'draw', orderId, buyerId: order.user_id, paidFen: order.due_fen, at })
-  const levels = await drawLevelsOf(trx, order.box_id)
-  const items = Array.from({ length: order.draws }, (_, i) => ({
+  // Drawn under the chances the order was made with, the buyer's seed mixed in.
+  const levels = await levelsOfOrder(trx, order)
+  const drawLevels = asDrawLevels(levels)
+  const drawn = Array.from({ length: order.draws }, (_, i) => drawPrize(order.seed, orderId, i + 1, drawLevels, order.client_seed))
+  const items = drawn.map(({ prize }, i) => ({
     user_id: order.user_id,
-    prize_id: drawPrize(order.seed, orderId, i + 1, levels).prize.id,
+    prize_id: prize.id,
     order_id: orderId,
     draw_no: i + 1,
     state: 'held' as const,
@@ -55,6 +59,18 @@ export async function settleDrawOrder(trx: Kysely<DB>, orderId: number, at: numb
     updated_at: at,
   }))
   await trx.insertInto('warehouse_items').values(items).execute()
+  const results = drawn.map(({ level, prize }, i) => ({
+    order_id: orderId,
+    draw_no: i + 1,
+    user_id: order.user_id,
+    box_id: order.box_id,
+    level_id: levels[level]!.level_id,
+    level_name: levels[level]!.name,
+    prize_id: prize.id,
+    price_fen: prize.price_fen,
+    drawn_at: at,
+  }))
+  await trx.insertInto('draw_results').values(results).execute()
   return true
 }
 

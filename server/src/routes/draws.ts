@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely'
 import type { DB, DrawKind } from '../db/schema.ts'
 import { changedRows, withTransaction } from '../db/transaction.ts'
 import { newSeed } from '../domain/draws.ts'
+import { largePurchaseFields, lockSpender, publishedLevels, refuseOverDailyLimit } from '../domain/fairness.ts'
 import { balancesOf, debit } from '../domain/ledger.ts'
 import { fenToText } from '../domain/money.ts'
 import { isDrawable, newPaymentToken, sandboxPayData, settleDrawOrder } from '../domain/payments.ts'
@@ -154,6 +155,8 @@ interface OrderRequest {
   payType: number
   totalFen: number
   userCouponId: number | null
+  /** The buyer's own seed, mixed into the draws; null for none. */
+  clientSeed: string | null
 }
 
 /**
@@ -166,6 +169,7 @@ async function placeOrder(request: FastifyRequest, db: Kysely<DB>, at: number, o
   await refuseIfSpendingBlocked(db, request.user!.id)
   const switches = await paySwitches(db)
   const answer = await withTransaction(db, async (trx) => {
+    await lockSpender(trx, o.userId)
     let discountFen = 0
     if (o.userCouponId !== null) {
       await releaseStaleHold(trx, o.userId, o.userCouponId, at)
@@ -191,7 +195,10 @@ async function placeOrder(request: FastifyRequest, db: Kysely<DB>, at: number, o
       discountFen = couponDiscount(o.totalFen, { subFen: coupon.sub_fen, minFen: coupon.min_fen }) ?? 0
     }
     const dueFen = o.totalFen - discountFen
+    await refuseOverDailyLimit(trx, o.userId, dueFen, at)
     const { seed, seedHash } = await takeSeed(trx, o.userId, o.box.id, o.kind, o.draws, at)
+    // The chances and prize order published now, kept with the order: it is drawn and checked under them.
+    const levels = await publishedLevels(trx, o.box.id)
     const order = await trx
       .insertInto('draw_orders')
       .values({
@@ -209,6 +216,8 @@ async function placeOrder(request: FastifyRequest, db: Kysely<DB>, at: number, o
         seed,
         seed_hash: seedHash,
         created_at: at,
+        levels_json: JSON.stringify(levels),
+        client_seed: o.clientSeed,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
@@ -271,6 +280,7 @@ export const drawRoutes = defineRoutes({
     const box = await saleBox(db, toId(params.box_id))
     const totalFen = boxTotal(box.prices, draws)
     const seedHash = await holdSeed(db, user.id, box.id, 'box', draws, now.getTime())
+    const large = await largePurchaseFields(db, box.id)
     return {
       box_id: box.id,
       name: box.name,
@@ -279,6 +289,7 @@ export const drawRoutes = defineRoutes({
       num: draws,
       pay_mode: Number(params.pay_mode),
       seed_hash: seedHash,
+      ...large,
     }
   },
 
@@ -296,6 +307,7 @@ export const drawRoutes = defineRoutes({
       payType: Number(params.pay_type),
       totalFen: boxTotal(box.prices, draws),
       userCouponId: couponChoice(params.user_coupon_id),
+      clientSeed: params.client_seed ?? null,
     })
   },
 
@@ -305,6 +317,7 @@ export const drawRoutes = defineRoutes({
     const activity = await activityOf(db, box.id)
     const draws = activity.buy_num + activity.gift_num
     const seedHash = await holdSeed(db, user.id, box.id, 'activity', draws, now.getTime())
+    const large = await largePurchaseFields(db, box.id)
     return {
       box_id: box.id,
       name: box.name,
@@ -314,6 +327,7 @@ export const drawRoutes = defineRoutes({
       min_buy_num: activity.buy_num,
       min_buy_gift_num: activity.gift_num,
       seed_hash: seedHash,
+      ...large,
     }
   },
 
@@ -332,6 +346,7 @@ export const drawRoutes = defineRoutes({
       payType: Number(params.pay_type),
       totalFen: activityTotalFen(activity.buy_num, box.prices),
       userCouponId: null,
+      clientSeed: params.client_seed ?? null,
     })
   },
 

@@ -8,6 +8,7 @@ import { accountRoutes } from './accounts.ts'
 import { addressRoutes } from './addresses.ts'
 import { boxRoutes } from './boxes.ts'
 import { editionRoutes } from './edition.ts'
+import { fairRoutes } from './fair.ts'
 import { activityRoutes } from './activity.ts'
 import { couponRoutes } from './coupons.ts'
 import { drawRoutes } from './draws.ts'
@@ -34,6 +35,7 @@ export const routeModules: readonly RouteModule[] = [
   mallRoutes,
   teamRoutes,
   walletRoutes,
+  fairRoutes,
 ]
 
 /**

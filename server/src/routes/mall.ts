@@ -7,6 +7,7 @@ import { engineOf } from '../db/connect.ts'
 import { catalogueCache } from '../db/catalogue-cache.ts'
 import type { DB } from '../db/schema.ts'
 import { changedRows, withTransaction } from '../db/transaction.ts'
+import { refuseOverDailyLimit } from '../domain/fairness.ts'
 import {
   containsPattern,
   diamondsNumber,
@@ -17,9 +18,10 @@ import {
   type MallPrice,
 } from '../domain/mall-pricing.ts'
 import { fenToText } from '../domain/money.ts'
-import { payDeadline } from '../domain/orders.ts'
+import { bindSubstitutionGoods, payDeadline } from '../domain/orders.ts'
 import { couponDiscount } from '../domain/pricing.ts'
-import { Refusal } from '../plugins/envelope.ts'
+import { exchangeSetValue, offeredExchangeSet, parseExchangeSet, topUpFen } from '../domain/substitution.ts'
+import { LoginRequired, Refusal } from '../plugins/envelope.ts'
 import { defineRoutes, toId, withMessage } from './define.ts'
 import { shopDate } from './draws.ts'
 
@@ -166,12 +168,42 @@ const newOrderNo = (at: number) => SHOP_TIME.format(new Date(at)).replace(/\D/g,
 const withPictureAddresses = (html: string, url: (path: string) => string) =>
   html.replace(/(<img\b[^>]*?\bsrc=")(\/app\/[^"]*)"/g, (_, head: string, path: string) => `${head}${url(path)}"`)
 
+/** The value in fen of the exchange set a request sends, held goods of the signed-in user; null when it sends none. */
+async function exchangeValueOf(db: Kysely<DB>, request: FastifyRequest, sent: string | number | undefined): Promise<number | null> {
+  const ids = parseExchangeSet(sent)
+  if (ids === null) return null
+  if (!request.user) throw new LoginRequired()
+  return exchangeSetValue(db, request.user.id, ids)
+}
+
+/**
+ * What a submit or preview asks for: a mall order, or with `type` 1 a substitution order over the
+ * exchange set it sends (its item ids). A set without `type` 1, or `type` 1 without a set, is refused.
+ */
+function orderKindOf(params: { type?: number | string; displaces_id?: string | number }): { substitution: false } | { substitution: true; ids: number[] } {
+  const kind = params.type === undefined || params.type === '' ? 0 : Number(params.type)
+  const ids = parseExchangeSet(params.displaces_id)
+  if (kind === 1) {
+    if (ids === null) throw new Refusal('请选择用于置换的商品')
+    return { substitution: true, ids }
+  }
+  if (kind !== 0 || ids !== null) throw new Refusal('订单类型有误')
+  return { substitution: false }
+}
+
+/** The substitution mall home, and the advertisement that opens it with the user's goods. */
+const SUBSTITUTION_MALL = 'pages/substitution/substitutionmall'
+const SUBSTITUTION_AD_PICTURE = '/app/mall/ad/swap.jpg'
+
 const couponChoice = (value: number | string | undefined): number | null => (value === undefined || value === '' ? null : toId(value))
 
 export const mallRoutes = defineRoutes({
   /** Banners whose colour is no CSS colour are answered without one, so the header keeps its own. */
-  'goods/index': async ({ db, url }) => {
+  'goods/index': async ({ db, request, url }) => {
     const home = await mallHome(db)
+    // A signed-in user holding warehouse goods is offered them in the substitution mall, first of the ads.
+    const offered = request.user ? await offeredExchangeSet(db, request.user.id) : ''
+    const ads = offered === '' ? home.ads : [{ pic_url: SUBSTITUTION_AD_PICTURE, page_link: `${SUBSTITUTION_MALL}?displaces_id=${offered}` }, ...home.ads]
     return {
       banner: home.banners.map((b) => ({ pic_url: url(b.pic_url), color: COLOUR.test(b.color.trim()) ? b.color.trim() : '' })),
       cat: home.tops.map((top) => ({
@@ -179,11 +211,12 @@ export const mallRoutes = defineRoutes({
         name: top.name,
         childlist: top.children.map((c) => ({ id: c.id, name: c.name, icon: url(c.icon) })),
       })),
-      ad: home.ads.map((a) => ({ pic_url: url(a.pic_url), page_link: a.page_link })),
+      ad: ads.map((a) => ({ pic_url: url(a.pic_url), page_link: a.page_link })),
     }
   },
 
-  'goods/goodsList': async ({ db, params, url }) => {
+  'goods/goodsList': async ({ db, params, request, url }) => {
+    const setFen = await exchangeValueOf(db, request, params.displaces_id)
     const page = params.page === undefined ? 1 : toId(params.page)
     // The page's ids first, ordered by the few columns the order needs; the card columns (each a
     // lookup of the cheapest SKU row) then only for those 20, so deep pages cost what the first does.
@@ -237,7 +270,8 @@ export const mallRoutes = defineRoutes({
         cover_pic: url(g.cover_pic),
         price: fenToText(g.price_fen ?? 0),
         integral: g.integral ?? 0,
-        displaces_price: fenToText(g.displaces_fen ?? 0),
+        // Without an exchange set nothing is traded: the top-up is the whole price.
+        displaces_price: fenToText(topUpFen(g.price_fen ?? 0, 1, setFen ?? 0)),
         sales: g.sales,
       })),
     }
@@ -256,6 +290,7 @@ export const mallRoutes = defineRoutes({
 
   'goods/detail': async ({ db, params, request, url }) => {
     const goods = await goodsOnSale(db, toId(params.goods_id))
+    const setFen = (await exchangeValueOf(db, request, params.displaces_id)) ?? 0
     const user = request.user
     const [pictures, groups, attrs, skus, collected] = await Promise.all([
       db.selectFrom('goods_pictures').select('picture').where('goods_id', '=', goods.id).orderBy('sort').orderBy('id').execute(),
@@ -270,7 +305,7 @@ export const mallRoutes = defineRoutes({
         .execute(),
       db
         .selectFrom('goods_skus')
-        .select(['combination', 'price_fen', 'displaces_fen', 'integral', 'stock', 'pic'])
+        .select(['combination', 'price_fen', 'integral', 'stock', 'pic'])
         .where('goods_id', '=', goods.id)
         .orderBy('id')
         .execute(),
@@ -292,7 +327,7 @@ export const mallRoutes = defineRoutes({
         cover_pic: url(goods.cover_pic),
         price: fenToText(goods.price_fen ?? 0),
         integral: goods.integral ?? 0,
-        displaces_price: fenToText(goods.displaces_fen ?? 0),
+        displaces_price: fenToText(topUpFen(goods.price_fen ?? 0, 1, setFen)),
         sales: goods.sales,
         big_pics: (pictures.length ? pictures.map((p) => p.picture) : [goods.cover_pic]).map(url),
         detail: withPictureAddresses(goods.detail, url),
@@ -306,7 +341,7 @@ export const mallRoutes = defineRoutes({
         attr: skus.map((s) => ({
           combination: s.combination,
           price: fenToText(s.price_fen),
-          displaces_price: fenToText(s.displaces_fen),
+          displaces_price: fenToText(topUpFen(s.price_fen, 1, setFen)),
           integral: s.integral,
           pic: url(s.pic || goods.cover_pic),
           stock: s.stock,
@@ -362,6 +397,8 @@ export const mallRoutes = defineRoutes({
 
   'order/submitPreview': async ({ db, params, request, url }) => {
     const user = signedIn(request)
+    const kind = orderKindOf(params)
+    const setFen = kind.substitution ? await exchangeSetValue(db, user.id, kind.ids) : null
     const p = await purchaseOf(db, params)
     const address = await db
       .selectFrom('addresses')
@@ -385,6 +422,11 @@ export const mallRoutes = defineRoutes({
       freight: fenToText(p.price.freightFen),
       total_integral: p.price.goodsDiamonds,
       pay_integral: diamondsNumber(p.price.payDiamonds),
+    }
+    if (setFen !== null) {
+      const topUp = topUpFen(p.sku.price_fen, p.num, setFen)
+      preview.total_displaces_price = fenToText(topUp)
+      preview.pay_price = fenToText(topUp + p.price.freightFen)
     }
     if (address) {
       preview.address = {
@@ -414,6 +456,10 @@ export const mallRoutes = defineRoutes({
     const inDiamonds = payType === 3
     const userCouponId = couponChoice(params.user_coupon_id)
     if (inDiamonds && userCouponId !== null) throw new Refusal('钻石兑换不可使用优惠券')
+    const kind = orderKindOf(params)
+    // A substitution order is paid in money only: its top-up by WeChat Pay or Alipay.
+    if (kind.substitution && userCouponId !== null) throw new Refusal('置换订单不可使用优惠券')
+    if (kind.substitution && inDiamonds) throw new Refusal('置换订单不可使用钻石支付')
     const addressId = toId(params.address_id)
     const key = submitFingerprint({
       goodsId: toId(params.goods_id),
@@ -422,6 +468,7 @@ export const mallRoutes = defineRoutes({
       addressId,
       userCouponId,
       payType,
+      ...(kind.substitution ? { exchangeSet: kind.ids } : {}),
     })
     const deadline = await payDeadline(db, at)
     return withTransaction(db, async (trx) => {
@@ -446,6 +493,7 @@ export const mallRoutes = defineRoutes({
         .executeTakeFirst()
       if (!address) throw new Refusal('收货地址不存在')
       const p = await purchaseOf(trx, params)
+      const setFen = kind.substitution ? await exchangeSetValue(trx, user.id, kind.ids) : null
 
       const taken = await changedRows(
         trx
@@ -485,14 +533,17 @@ export const mallRoutes = defineRoutes({
         // Capped at the whole order, freight included: a coupon larger than the price leaves nothing due.
         discountFen = couponDiscount(p.price.totalFen, { subFen: coupon.sub_fen, minFen: 0 }) ?? 0
       }
+      // The set's value counts once against the goods, never the freight; a surplus is left unused.
+      if (setFen !== null) discountFen = p.price.goodsFen - topUpFen(p.sku.price_fen, p.num, setFen)
       const payFen = inDiamonds ? 0 : p.price.totalFen - discountFen
       const payDiamonds = inDiamonds ? p.price.payDiamonds : 0
+      await refuseOverDailyLimit(trx, user.id, payFen, at)
       const order = await trx
         .insertInto('orders')
         .values({
           order_no: newOrderNo(at),
           user_id: user.id,
-          type: 0,
+          type: kind.substitution ? 1 : 0,
           pay_type: payType,
           goods_fen: p.price.goodsFen,
           freight_fen: p.price.freightFen,
@@ -529,6 +580,8 @@ export const mallRoutes = defineRoutes({
           num: p.num,
         })
         .execute()
+      // Bound by conditional updates from held: of two orders racing for one item only one gets it.
+      if (kind.substitution) await bindSubstitutionGoods(trx, order.id, user.id, kind.ids, at)
       return { order_id: order.id, order_no: order.order_no }
     })
   },
