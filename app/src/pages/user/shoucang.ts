@@ -20,20 +20,20 @@ export function useShoucang() {
   const { request, nav, platform, timers, onPullDownRefresh, stopPullDownRefresh } = useScreen()
   /** Rows taken away since page 1 was last asked for: the shop's later pages start that much earlier now. */
   let removed = 0
-  async function fetchPage(page: number) {
+  async function fetchPage(page: number): Promise<readonly Favourite[] | undefined> {
     const r = await request.get(api.user.getList, { page }, { loading: '加载中...' })
     if (!r.ok) return undefined
     return r.env?.data?.list ?? []
   }
   const list = usePagedList<Favourite>(
-    async (page) => {
+    async (page): Promise<readonly Favourite[] | undefined> => {
       if (page === 1) removed = 0
       if (page === 1 || removed === 0) return fetchPage(page)
       // After removals the head of this page has moved onto the one before: ask for both and
       // keep what is not shown yet, so no favourite is skipped and none is shown twice.
       const [before, current] = await Promise.all([fetchPage(page - 1), fetchPage(page)])
       if (!before || !current) return undefined
-      const shown = new Set(list.state.items.map((f) => f.cid))
+      const shown = new Set<number>(list.state.items.map((f) => f.cid))
       return [...before, ...current].filter((f) => !shown.has(f.cid) && shown.add(f.cid))
     },
     { pullDown: false },
