@@ -108,6 +108,8 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>, options: PagedListOpt
     empty: computed(() => state.items.length === 0 && state.footer === 'done'),
     /** A new query (a tab, a sort, a search): the list empties and starts again from page 1. */
     reload: () => start(false),
+    /** Page 1 again in place: the shown items stay until its answer replaces them. */
+    refresh: () => start(true),
     /** The footer's tap after a failure: asks for the failed page again. */
     retry: () => (state.footer === 'error' ? more() : undefined),
   }

@@ -69,7 +69,7 @@ const callers: Record<PayCallerPath, Row> = {
   'pages/substitution/determine': {
     channel: false,
     initial: wechatElseAlipay,
-    offered: all([1, 2]),
+    offered: switchedOnB,
     providers: { 1: 'wxpay', 2: 'alipay' },
     confirmOnReturn: false,
     guarded: true,

@@ -97,8 +97,9 @@ export const PAY_CALLERS = {
   'pages/substitution/determine': {
     channel: false,
     family: 'B',
+    // With neither switch on nothing is ticked: pay type 0 is sent, Alipay gets the pay data.
     initial: wechatElseAlipay,
-    offered: () => [B.wxpay, B.alipay],
+    offered: switchedOnB,
     confirmOnReturn: false,
     guarded: true,
   },

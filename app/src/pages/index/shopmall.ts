@@ -9,6 +9,7 @@ import { useScreen } from '../../core/shell/context'
 import { screenUrl } from '../../core/shell/url'
 import { emptyWaterfall, mallCardHeight, placeWaterfall, type Waterfall } from '../../core/waterfall'
 import type { GoodsRecord, MallHome } from '../mall/goods'
+import { withExchangeSet } from '../substitution/exchangeSet'
 
 /** The banners and the advertisements page on by themselves at this pace, wrapping round. */
 export const CAROUSEL_MS = 4000
@@ -37,8 +38,19 @@ export interface ShopmallPort {
   scrollPageTo(top: number): void
 }
 
-export function useShopmall() {
+/**
+ * The two screens built on this model: the mall tab, and the substitution mall, which lists the
+ * goods priced for an exchange set (`displaces_id`, passed on exactly as it came), opens the
+ * substitution category and detail screens, and shows the substitution rules when it opens.
+ */
+export type ShopmallVariant = 'mall' | 'substitution'
+
+/** The article holding the substitution rules. */
+export const RULES_ARTICLE = 8
+
+export function useShopmall(variant: ShopmallVariant = 'mall') {
   const { request, nav, timers, onLoad, onShow, onHide } = useScreen()
+  const substitution = variant === 'substitution'
 
   const state = reactive({
     malldata: { banner: [], cat: [], ad: [] } as MallHome,
@@ -54,11 +66,19 @@ export function useShopmall() {
     keyword: '',
     /** The page's scroll offset in px, as the view reports it. */
     scrollTop: 0,
+    /** The exchange set of the substitution mall, from the query; "" in the mall. */
+    displaces_id: '',
+    /** The substitution rules as HTML text, and whether their popup is open. */
+    guizeobj: '',
+    guizeShow: false,
   })
 
   const list = usePagedList<GoodsRecord>(
     async (page) => {
-      const r = await request.get(api.mall.goodsList, { page, cat_id: state.cat_id, keyword: state.keyword }, { loading: '加载中...' })
+      const params = { page, cat_id: state.cat_id, keyword: state.keyword }
+      const r = await request.get(api.mall.goodsList, substitution ? withExchangeSet(params, state.displaces_id) : params, {
+        loading: '加载中...',
+      })
       if (!r.ok) return undefined
       return r.env?.data?.list ?? []
     },
@@ -71,7 +91,7 @@ export function useShopmall() {
     () => list.state.items,
     (items) => {
       const from = list.state.page <= 1 || items.length < waterfall.value.placed ? emptyWaterfall() : waterfall.value
-      waterfall.value = placeWaterfall(from, items, (g) => mallCardHeight(String(g.title ?? '')))
+      waterfall.value = placeWaterfall(from, items, (g) => mallCardHeight(String((substitution ? g.goods_name : g.title) ?? '')))
     },
   )
 
@@ -153,7 +173,7 @@ export function useShopmall() {
   }
 
   const backToTop = () => port?.scrollPageTo(0)
-  const goCategories = () => nav.push('pages/mall/fenleiIndex')
+  const goCategories = () => nav.push(substitution ? 'pages/substitution/fenleiIndex' : 'pages/mall/fenleiIndex')
   const goSort = (id: number | string) => nav.push(screenUrl('pages/mall/categoryGoods', { cat_id: id }))
   /** The shop names the screen; one outside the screen table is ignored. */
   const goAd = (index: number) => {
@@ -162,10 +182,27 @@ export function useShopmall() {
   }
   const goDetail = (record: { goods_id: number | string | undefined }) => {
     if (record.goods_id === undefined || record.goods_id === '') return
-    nav.push(screenUrl('pages/mall/goodsdetail', { goods_id: record.goods_id }))
+    nav.push(
+      substitution
+        ? screenUrl('pages/substitution/goodsdetail', { goods_id: record.goods_id, displaces_id: state.displaces_id })
+        : screenUrl('pages/mall/goodsdetail', { goods_id: record.goods_id }),
+    )
   }
 
-  onLoad(() => void getBannerList())
+  /** The substitution rules: the popup opens when they arrive, and stays shut when they fail. */
+  async function getguize() {
+    const r = await request.get(api.index.wenzhang, { id: RULES_ARTICLE })
+    if (!r.ok || !r.env?.data) return
+    state.guizeobj = r.env.data.content
+    state.guizeShow = true
+  }
+  const queding = () => (state.guizeShow = false)
+
+  onLoad((query) => {
+    if (substitution) state.displaces_id = query.displaces_id ?? ''
+    void getBannerList()
+    if (substitution) void getguize()
+  })
   onShow(() => startCarousels())
   onHide(() => timers.clear('carousel'))
 
@@ -187,6 +224,7 @@ export function useShopmall() {
     goSort,
     goAd,
     goDetail,
+    queding,
   }
 }
 

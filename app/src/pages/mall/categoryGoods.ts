@@ -36,8 +36,16 @@ export function sortTap(s: SortState, control: SortControl): SortState {
 /** The arrow pictures of a pair: up and down. */
 export const arrows = (on: boolean) => (on ? ['xu3.png', 'xu2.png'] : ['xu1.png', 'xu4.png'])
 
-export function useCategoryGoods() {
+/**
+ * The mall's goods list, or the substitution mall's: there "综合推荐" is a label, a sort asks
+ * for page 1 in place (the list stays until the answer replaces it), every show loads page 1
+ * anew, and a tile opens the substitution detail without an exchange set.
+ */
+export type CategoryGoodsVariant = 'mall' | 'substitution'
+
+export function useCategoryGoods(variant: CategoryGoodsVariant = 'mall') {
   const { request, nav, onLoad } = useScreen()
+  const substitution = variant === 'substitution'
 
   const state = reactive({
     cat_id: '' as string,
@@ -57,12 +65,14 @@ export function useCategoryGoods() {
       if (!r.ok) return undefined
       return r.env?.data?.list ?? []
     },
-    { loadOn: 'manual' },
+    // The substitution list starts at page 1 at every show, the first one included.
+    { loadOn: substitution ? 'show' : 'manual' },
   )
 
   function sort(control: SortControl) {
+    if (substitution && control === 'default') return
     Object.assign(state, sortTap(state, control))
-    void list.reload()
+    void (substitution ? list.refresh() : list.reload())
   }
 
   const search = () => void list.reload()
@@ -75,7 +85,7 @@ export function useCategoryGoods() {
 
   onLoad((query) => {
     state.cat_id = query.cat_id ?? ''
-    void list.reload()
+    if (!substitution) void list.reload()
   })
 
   return {
@@ -90,7 +100,7 @@ export function useCategoryGoods() {
     back: () => nav.back(),
     goDetail: (record: { goods_id: number | string | undefined }) => {
       if (record.goods_id !== undefined && record.goods_id !== '')
-        nav.push(screenUrl('pages/mall/goodsdetail', { goods_id: record.goods_id }))
+        nav.push(screenUrl(substitution ? 'pages/substitution/goodsdetail' : 'pages/mall/goodsdetail', { goods_id: record.goods_id }))
     },
   }
 }

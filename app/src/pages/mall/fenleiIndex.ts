@@ -22,7 +22,10 @@ export interface MenuPort {
   menuItemHeight(): number | undefined
 }
 
-export function useFenleiIndex() {
+/** The mall's overview, or the substitution mall's, whose tiles open the substitution goods lists. */
+export type FenleiVariant = 'mall' | 'substitution'
+
+export function useFenleiIndex(variant: FenleiVariant = 'mall') {
   const { request, nav, timers, onLoad } = useScreen()
 
   const state = reactive({
@@ -119,7 +122,9 @@ export function useFenleiIndex() {
     gliding = false
   }
 
-  const goCategory = (id: number | string) => nav.push(screenUrl('pages/mall/categoryGoods', { cat_id: id }))
+  const goCategory = (id: number | string) =>
+    nav.push(screenUrl(variant === 'substitution' ? 'pages/substitution/categoryGoods' : 'pages/mall/categoryGoods', { cat_id: id }))
+  const back = () => nav.back()
 
   onLoad(async () => {
     const r = await request.get(api.mall.cat)
@@ -127,5 +132,5 @@ export function useFenleiIndex() {
     state.categorycat = { cat_list: r.env.data.cat_list ?? [], childlist_list: r.env.data.childlist_list ?? [] }
   })
 
-  return { state, attachView, swichMenu, rightScroll, rightTouch, leftMenuStatus, goCategory }
+  return { state, attachView, swichMenu, rightScroll, rightTouch, leftMenuStatus, goCategory, back }
 }

@@ -9,10 +9,11 @@
  */
 import type { DataOf } from '@vellora/contract'
 import { computed, reactive } from 'vue'
-import { emptyChosen, type ChosenCombination, type SkuChoice, type SkuGroup } from '../../components/skuMatrix'
+import { emptyChosen, type ChosenCombination, type SkuChoice, type SkuGroup, type SkuPriceField } from '../../components/skuMatrix'
 import { api } from '../../core/api'
 import { useScreen } from '../../core/shell/context'
 import { screenUrl } from '../../core/shell/url'
+import { withExchangeSet } from '../substitution/exchangeSet'
 
 export type GoodsDetail = DataOf<'goods/detail'>['goods']
 type WalletRecord = DataOf<'user/wallet'>
@@ -22,22 +23,33 @@ export const SAVED_TOAST_MS = 1500
 export const THEME_COLOR = '#F34A4A'
 
 /** The chosen combination a freshly loaded goods item starts with: its name and its first combination row. */
-export function firstCombination(chosen: ChosenCombination, goods: GoodsDetail) {
+export function firstCombination(chosen: ChosenCombination, goods: GoodsDetail, priceField: SkuPriceField = 'price') {
   const first = goods.attr[0]
   chosen.skuValue = goods.name
   if (!first) return
-  chosen.skuPrice = first.price
+  chosen.skuPrice = first[priceField]
   chosen.skuIntegral = first.integral
   chosen.skuImage = first.pic
   chosen.combination = first.combination
 }
 
-export function useGoodsdetail() {
+/**
+ * The two screens built on this model: the mall's goods detail, and the substitution detail,
+ * which asks for the goods priced for the exchange set (`displaces_id`, passed on as it came),
+ * asks for no wallet, prices the selector by `displaces_price` and sends either purchase to the
+ * substitution checkout.
+ */
+export type GoodsdetailVariant = 'mall' | 'substitution'
+
+export function useGoodsdetail(variant: GoodsdetailVariant = 'mall') {
   const { request, nav, platform, onLoad, onShow } = useScreen()
+  const substitution = variant === 'substitution'
   const { ui, media, storage } = platform
 
   const state = reactive({
     goods_id: '',
+    /** The exchange set of the substitution detail, from the query; "" in the mall. */
+    displaces_id: '',
     detailData: {} as Partial<GoodsDetail>,
     walletData: {} as Partial<WalletRecord>,
     /** Whether the SKU selector is open. */
@@ -60,10 +72,11 @@ export function useGoodsdetail() {
 
   async function getlist() {
     if (!state.goods_id) return
-    const r = await request.get(api.mall.detail, { goods_id: state.goods_id })
+    const params = { goods_id: state.goods_id }
+    const r = await request.get(api.mall.detail, substitution ? withExchangeSet(params, state.displaces_id) : params)
     if (!r.ok || !r.env?.data) return
     state.detailData = r.env.data.goods
-    firstCombination(state.combinations[0]!, r.env.data.goods)
+    firstCombination(state.combinations[0]!, r.env.data.goods, substitution ? 'displaces_price' : 'price')
     if (state.currentSwiper >= pictures.value.length) state.currentSwiper = 0
   }
 
@@ -92,6 +105,10 @@ export function useGoodsdetail() {
   /** The selector's purchase: the money checkout for `is` 1, the diamond checkout for `is` 2; the selector stays open behind it. */
   function confirm(choice: SkuChoice) {
     const query = { goods_id: state.goods_id, goodsData: JSON.stringify(choice) }
+    if (substitution) {
+      nav.push(screenUrl('pages/substitution/determine', { ...query, displaces_id: state.displaces_id }))
+      return
+    }
     nav.push(choice.is === 2 ? screenUrl('pages/mall/yuanqishipay', query) : screenUrl('pages/mall/determine', query))
   }
 
@@ -113,14 +130,18 @@ export function useGoodsdetail() {
     ui.toast({ title: '保存成功', icon: 'success', duration: SAVED_TOAST_MS })
   }
 
-  onLoad((query) => (state.goods_id = query.goods_id ?? ''))
+  onLoad((query) => {
+    state.goods_id = query.goods_id ?? ''
+    if (substitution) state.displaces_id = query.displaces_id ?? ''
+  })
   onShow(() => {
     void getlist()
-    void getwallet()
+    if (!substitution) void getwallet()
   })
 
   return {
     state,
+    priceField: (substitution ? 'displaces_price' : 'price') as SkuPriceField,
     pictures,
     counter,
     specifications,
