@@ -65,8 +65,12 @@ export function submitFingerprint(fields: {
   addressId: number
   userCouponId: number | null
   payType: number
+  /** A substitution order's exchange set, as its item ids. */
+  exchangeSet?: readonly number[]
 }): string {
-  const text = JSON.stringify([fields.goodsId, fields.combination, fields.num, fields.addressId, fields.userCouponId, fields.payType])
+  const list: unknown[] = [fields.goodsId, fields.combination, fields.num, fields.addressId, fields.userCouponId, fields.payType]
+  if (fields.exchangeSet) list.push([...fields.exchangeSet].sort((a, b) => a - b))
+  const text = JSON.stringify(list)
   return createHash('sha256').update(text).digest('hex')
 }
 

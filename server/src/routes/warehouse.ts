@@ -175,6 +175,22 @@ export const warehouseRoutes = defineRoutes({
       ])
       .where('w.user_id', '=', user.id)
     query = filter === 'received' ? query.where('w.received_from', 'is not', null) : query.where('w.state', '=', filter)
+    // Goods bound to a substitution order count as traded once it is paid; until then they are
+    // in neither list (they come back as held if the order is cancelled).
+    if (filter === 'substituted') {
+      query = query.where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('order_warehouse_items as b')
+              .innerJoin('orders as o', 'o.id', 'b.order_id')
+              .select('b.item_id')
+              .whereRef('b.item_id', '=', 'w.id')
+              .where('o.is_pay', '=', 0)
+              .where('o.is_cancel', '=', 0),
+          ),
+        ),
+      )
+    }
     const rows = await query
       .orderBy('w.id', 'desc')
       .limit(GOODS_PAGE)
