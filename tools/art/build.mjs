@@ -10,7 +10,7 @@ const only = process.argv.slice(2)
 const want = (name) => only.length === 0 || only.includes(name)
 
 // Only the pictures with lettering need the fonts.
-if (['app', 'boxes', 'prizes', 'details', 'media', 'checkout', 'result', 'orders', 'mall-shop', 'withdrawal', 'team'].some(want))
+if (['app', 'boxes', 'prizes', 'details', 'media', 'checkout', 'result', 'orders', 'mall-shop', 'withdrawal', 'team', 'substitution-ad'].some(want))
   checkFonts()
 const t0 = Date.now()
 if (want('app')) {
@@ -87,6 +87,10 @@ if (want('personal')) {
 if (want('orders')) {
   const { buildOrders } = await import('./orders.mjs')
   await buildOrders(root)
+}
+if (want('substitution-ad')) {
+  const { buildSubstitutionAd } = await import('./substitution-ad.mjs')
+  await buildSubstitutionAd(root)
 }
 if (want('cover')) {
   const { buildCover } = await import('./cover.mjs')
