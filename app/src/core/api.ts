@@ -20,6 +20,8 @@ export const api = {
     exchangePrize: 'box/exchangePrize',
     getAppid: 'order/getWxAuthAppId',
     getActivity: 'activity/getActivity',
+    /** A box's realized odds of the last 30 days. */
+    boxOdds: 'fair/boxOdds',
   },
   mhapi: {
     index: 'box/index',
@@ -92,6 +94,9 @@ export const api = {
     userAppeal: 'user/appeal',
     /** Password recovery by SMS code: mobile, smscode, password. */
     retrievePwd: 'passport/retrievePwd',
+    spendLedger: 'user/spendLedger',
+    spendLimit: 'user/spendLimit',
+    setSpendLimit: 'user/setSpendLimit',
   },
   order: {
     orderList: 'box-order/orderList',
@@ -109,6 +114,8 @@ export const api = {
     openBox: 'box-order/openBox',
     exchangeBatch: 'box-order/exchangeBatch',
     queryExpress: 'order/queryExpress',
+    /** An order's draw proof, once its draws are done. */
+    drawProof: 'fair/proof',
   },
   fair: {
     proof: 'fair/proof',

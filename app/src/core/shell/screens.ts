@@ -86,6 +86,8 @@ const table = [
   { path: 'pages/home/mhdetermine1', title: '提交订单' },
   { path: 'pages/home/lucksuc', title: '开盒结果', ownBar: true },
   { path: 'pages/home/kaihe', title: '开盒结果', ownBar: true },
+  { path: 'pages/fair/verify', title: '公平性验证' },
+  { path: 'pages/user/spending', title: '消费记录' },
 ] as const satisfies readonly ScreenDef[]
 
 /** A path of the screen table. */

@@ -50,6 +50,9 @@ export function checkoutShop(
       num: ({ 1: 1, 2: 3, 5: 4, 3: 5 } as Record<string, number>)[String((req.body as { pay_mode: number }).pay_mode)] ?? 1,
       pay_mode: Number((req.body as { pay_mode: number }).pay_mode),
       seed_hash: 'h',
+      confirm_above: '200.00',
+      top_level_name: '隐藏款',
+      top_level_chance: '0.50',
     }),
   )
   fake.server.answer('coupon/boxCouponList', envelope(0, coupons))

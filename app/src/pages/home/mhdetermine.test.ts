@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope, type FakePayScript, type FakePlatform } from '../../platform/fake'
 import { mountScreen } from '../../testing/harness'
 import { checkoutShop, coupon, wallet } from './checkoutFixtures'
-import { BAD_TOTAL, useMhdetermine } from './mhdetermine'
+import { BAD_SEED, BAD_TOTAL, useMhdetermine } from './mhdetermine'
 
 async function openCheckout(fake: FakePlatform, pay_mode = 1) {
   const h = mountScreen(`pages/home/mhdetermine?box_id=7&pay_mode=${pay_mode}&swlist_index=2`, () => useMhdetermine(), fake)
@@ -87,7 +87,16 @@ describe('box checkout', () => {
     fake.pay.reports.push('confirmed')
     await pay(h)
     expect(submitted(fake)).toEqual([
-      { box_id: '7', pay_mode: 2, pay_type: 2, user_coupon_id: 31, return_url: '', channel_id: 'ch-1', channel_name: '沙盒' },
+      {
+        box_id: '7',
+        pay_mode: 2,
+        pay_type: 2,
+        user_coupon_id: 31,
+        client_seed: h.model.state.client_seed,
+        return_url: '',
+        channel_id: 'ch-1',
+        channel_name: '沙盒',
+      },
     ])
   })
 
@@ -193,5 +202,45 @@ describe('box checkout', () => {
     expect(toasts(fake)).toEqual(['点券不足'])
     expect(fake.pay.calls).toEqual([])
     expect(h.model.state.payStatus).toBe(false)
+  })
+
+  it.each([
+    ['200.00', false],
+    ['200.01', true],
+  ])('asks a second time before paying %s only above the shop’s threshold; 再想想 submits nothing', async (total_price, asks) => {
+    const fake = checkoutShop({ total_price })
+    const h = await openCheckout(fake, 3)
+    fake.modalAnswers.push(false)
+    fake.pay.reports.push('confirmed')
+    await pay(h)
+    expect(fake.modals.map((m) => m.content)).toEqual(
+      asks ? [`本次共5抽，合计￥200.01，其中「隐藏款」的概率为0.50%。金额较大，请确认是否继续支付。`] : [],
+    )
+    expect(submitted(fake)).toHaveLength(asks ? 0 : 1)
+  })
+
+  it('sends the buyer’s own seed, refuses one the shop would not take and draws a new one on request', async () => {
+    const fake = checkoutShop()
+    const h = await openCheckout(fake)
+    expect(h.model.state.client_seed).toMatch(/^[0-9A-Za-z]{16}$/)
+    const first = h.model.state.client_seed
+    h.model.newClientSeed()
+    expect(h.model.state.client_seed).not.toBe(first)
+    h.model.state.client_seed = 'my seed!'
+    await pay(h)
+    expect(fake.modals.map((m) => m.content)).toEqual([BAD_SEED])
+    expect(submitted(fake)).toEqual([])
+    vi.advanceTimersByTime(2000)
+    h.model.state.client_seed = 'lucky_2026'
+    fake.pay.reports.push('confirmed')
+    await pay(h)
+    expect(submitted(fake).map((b) => (b as { client_seed: string }).client_seed)).toEqual(['lucky_2026'])
+  })
+
+  it('copies the whole seed hash', async () => {
+    const fake = checkoutShop()
+    const h = await openCheckout(fake)
+    await h.model.copySeedHash()
+    expect(fake.clipboard).toEqual(['h'])
   })
 })
