@@ -6,7 +6,8 @@
  *   - first and largest contentful paint on a 4x-throttled CPU, median of three cold loads;
  *   - the opening animation's frame intervals on a 4x-throttled CPU (bench/frames.mjs);
  *   - the Lighthouse mobile performance score;
- *   - the server's default/index under load, per engine, one and four processes (bench/server.mjs).
+ *   - the server's default/index under load, per engine, one and four processes (bench/server.mjs);
+ *   - the realized-odds query over a million draw records, per engine (bench/odds.mjs).
  * Figures of the previous run are kept in .bench/last.json and shown next to the new ones.
  * Exits 1 when the size budget is exceeded or a measurement could not be made; a Lighthouse
  * failure is reported and does not fail the bench.
@@ -21,6 +22,7 @@ import { mallPhase } from './mall.mjs'
 import { warehousePhase } from './warehouse.mjs'
 import { ordersPhase } from './orders.mjs'
 import { serverPhase } from './server.mjs'
+import { oddsPhase } from './odds.mjs'
 
 const KB = 1024
 const BUDGET_GZIP = 80 * KB
@@ -268,6 +270,10 @@ async function main() {
     const load = await serverPhase(last)
     now.server = load.rows
 
+    // 5. The realized-odds query over a million draw records, per engine (bench/odds.mjs).
+    const odds = await oddsPhase()
+    now.odds = odds.rows
+
     const was = (key, show) => (last?.[key] !== undefined ? `  (previous run ${show(last[key])})` : '')
     console.log('Summary')
     console.log(`  first load      ${kb(gzip)} gzip of ${BUDGET_GZIP / KB} KB  ${sizeOk ? 'PASS' : 'FAIL'}${was('firstLoadGzip', kb)}`)
@@ -294,7 +300,7 @@ async function main() {
     console.log(
       `  order list      ${(orders.within * 100).toFixed(1)} % of frames within 16.7 ms, worst ${orders.worstMs} ms, ${orders.pages} page requests, ${orders.earlyPages} before the bottom, ${orders.longPagePictures} of ${orders.longPageLines} pictures of a long page asked for  ${orders.ok ? 'PASS' : 'FAIL'}${was('orders', (v) => `${(v.within * 100).toFixed(1)} %, worst ${v.worstMs} ms`)}`,
     )
-    return sizeOk && load.ok && frames.ok && mall.ok && warehouse.ok && orders.ok ? 0 : 1
+    return sizeOk && load.ok && odds.ok && frames.ok && mall.ok && warehouse.ok && orders.ok ? 0 : 1
   } finally {
     await browser?.close()
     await server.stop()
