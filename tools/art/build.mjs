@@ -80,9 +80,17 @@ if (want('share')) {
   const { buildShare } = await import('./share.mjs')
   await buildShare(root)
 }
+if (want('fair')) {
+  const { buildFair } = await import('./fair.mjs')
+  await buildFair(root)
+}
 if (want('personal')) {
   const { buildPersonal } = await import('./personal.mjs')
   await buildPersonal(root)
+}
+if (want('substitution')) {
+  const { buildSubstitution } = await import('./substitution.mjs')
+  await buildSubstitution(root)
 }
 if (want('orders')) {
   const { buildOrders } = await import('./orders.mjs')
