@@ -14,7 +14,9 @@ import {
   giveCoupon,
   setShopSetting,
 } from '../src/testing/factories.ts'
-import { callApi, engines, SUFFIX, useShop, type AnswerOf, type TestShop } from './helpers.ts'
+import { demoUser } from '../src/db/seed.ts'
+import { issueToken } from '../src/domain/tokens.ts'
+import { callApi, demoShop, engines, SUFFIX, useShop, type AnswerOf, type TestShop } from './helpers.ts'
 
 function checked<P extends EndpointPath>(path: P, body: AnswerOf<P>) {
   if (body.code === 0) expect(Value.Check(Envelope(endpoints[path].data), body), `${path} answer matches the contract`).toBe(true)
@@ -142,6 +144,16 @@ describe.each(engines)('the substitution mall on %s', (engine) => {
   })
   const submit = (displaces_id: string, extra: Record<string, unknown> = {}) =>
     post(shop, 'order/submit', user.token, { address_id: addressId, ...purchase(displaces_id), ...extra })
+
+  test('the mall home offers a signed-in user holding goods the substitution mall with their newest item, first of the ads', async () => {
+    const links = async (token = '') => (await get(shop, 'goods/index', {}, token)).data!.ad.map((a) => a.page_link)
+    const newest = Math.max(items.small, items.large, items.spare)
+    expect((await links(user.token))[0]).toBe(`pages/substitution/substitutionmall?displaces_id=${newest}`)
+    const holdsNothing = await createSignedInUser(shop.db)
+    for (const answer of [await links(), await links(holdsNothing.token)]) {
+      expect(answer.some((l) => l.startsWith('pages/substitution/'))).toBe(false)
+    }
+  })
 
   test('the top-up is the same in the list, the detail, the preview and the order, and pay_price adds the freight', async () => {
     const set = String(items.small)
@@ -301,5 +313,27 @@ describe.each(engines)('the substitution mall on %s', (engine) => {
     expect(await stateOf(shop.db, items.large)).toBe('substituted')
     const traded = await get(shop, 'box-order/orderList', { status: '5', page: '1' }, user.token)
     expect(traded.data!.list.map((i) => i.order_id)).toContain(items.large)
+  })
+})
+
+describe.each(engines)('the demo shop’s substitution mall on %s', (engine) => {
+  const shop = useShop(engine, demoShop, { now: () => new Date('2025-01-02T00:00:00Z') })
+
+  test('the demo user’s link prices goods at no top-up, a small one and a large one, and combinations of one goods apart', async () => {
+    const demo = await shop.db.selectFrom('users').select('id').where('mobile', '=', demoUser.mobile).executeTakeFirstOrThrow()
+    const token = await issueToken(shop.db, demo.id)
+    const link = (await get(shop, 'goods/index', {}, token)).data!.ad[0]!.page_link
+    const set = new URLSearchParams(link.split('?')[1]).get('displaces_id')!
+    expect(link.startsWith('pages/substitution/substitutionmall?')).toBe(true)
+    const topUps: number[] = []
+    for (let page = 1; page <= 5; page++) {
+      const list = await get(shop, 'goods/goodsList', { page: String(page), displaces_id: set }, token)
+      topUps.push(...list.data!.list.map((g) => Number(g.displaces_price)))
+    }
+    expect(topUps).toContain(0)
+    expect(topUps.some((t) => t > 0 && t < 20)).toBe(true)
+    expect(topUps.some((t) => t > 100)).toBe(true)
+    const detail = await get(shop, 'goods/detail', { goods_id: '1', displaces_id: set }, token)
+    expect(new Set(detail.data!.goods.attr.map((a) => a.displaces_price)).size).toBeGreaterThan(1)
   })
 })

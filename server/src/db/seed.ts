@@ -9,6 +9,7 @@ import { seedDemoDetails, seedDetailsIntoEarlierDemoShop } from './seed-details.
 import { MALL_SEEDED_TABLES, seedDemoMall } from './seed-mall.ts'
 import { seedDemoOrders } from './seed-orders.ts'
 import { seedDemoTeam } from './seed-team.ts'
+import { seedDemoSubstitution } from './seed-substitution.ts'
 import { seedDemoUserCentre } from './seed-user-centre.ts'
 import { seedDemoWallet } from './seed-wallet.ts'
 import { demoAddresses, demoFriend, seedAddressBook, seedDemoFriend } from './seed-addresses.ts'
@@ -231,6 +232,7 @@ export async function seedDemoShop(
     await seedDemoOrders(trx, user.id, now.getTime())
     await seedDemoUserCentre(trx, user.id, demoFriend.mobile, now.getTime())
     await seedDemoTeam(trx, user.id, now.getTime())
+    await seedDemoSubstitution(trx, user.id, now.getTime())
 
     await advanceIdSequences(trx, ['boxes', 'box_levels', 'box_prizes', ...MALL_SEEDED_TABLES])
     return true

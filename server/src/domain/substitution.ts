@@ -47,7 +47,11 @@ export async function exchangeSetValue(db: Kysely<DB>, userId: number, ids: read
 /** The top-up of `num` units at `priceFen` traded against a set worth `setFen`: never below zero. */
 export const topUpFen = (priceFen: number, num: number, setFen: number): number => Math.max(0, priceFen * num - setFen)
 
-/** The user's held goods, newest first, as the exchange set the shop offers them ("15,12"); "" when they hold none. */
+/**
+ * The exchange set the shop's substitution link offers a user: their newest held goods, as ids
+ * joined by ","; "" when they hold none. One item by default, so a trade never takes more of the
+ * warehouse than the user chose to come with; any set of their own may be opened by its link.
+ */
 export async function offeredExchangeSet(db: Kysely<DB>, userId: number): Promise<string> {
   const rows = await db
     .selectFrom('warehouse_items')
@@ -61,4 +65,4 @@ export async function offeredExchangeSet(db: Kysely<DB>, userId: number): Promis
 }
 
 /** How many of their newest held goods the shop's substitution link offers a user. */
-export const OFFERED_ITEMS = 2
+export const OFFERED_ITEMS = 1
