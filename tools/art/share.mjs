@@ -1,4 +1,5 @@
-// The share screen's two controls: "本地下载" (a tray with a down arrow) and "复制链接" (two chain links).
+// The share screen's controls: "本地下载" (a tray with a down arrow), "复制链接" (two chain links),
+// "微信好友" (two speech bubbles) and "朋友圈" (a shutter).
 import path from 'node:path'
 import { writePng, svgDoc } from './lib/render.mjs'
 import { lin } from './lib/svg.mjs'
@@ -23,7 +24,23 @@ const link = badge(
   '<path d="M44 56l-6 6a9 9 0 0 1-13-13l9-9a9 9 0 0 1 13 0"/><path d="M52 40l6-6a9 9 0 0 1 13 13l-9 9a9 9 0 0 1-13 0"/><path d="M41 55l14-14"/>',
 )
 
+const chat = badge(
+  'wx',
+  '#3ad07a',
+  '#07a85a',
+  '<path d="M40 24c-11 0-19 7-19 15.5 0 5 2.7 9.3 7 12.2L26 58l7.5-3.8c2 .5 4.2.8 6.5.8" /><path d="M56 36c10 0 18 6.5 18 14.5 0 4.5-2.4 8.5-6.3 11.2L69 68l-7-3.5c-2 .5-4 .8-6 .8-10 0-18-6.5-18-14.8S46 36 56 36Z" fill="#ffffff" stroke="none"/>',
+)
+
+const moments = badge(
+  'pyq',
+  '#ffb347',
+  '#ff7a1a',
+  '<circle cx="48" cy="48" r="22"/><path d="M48 26l9 16M70 48l-18 1M59 67l-10-15M37 67l9-16M26 48l19-1M37 29l10 16"/>',
+)
+
 export async function buildShare(root) {
   await writePng(path.join(root, 'app/public/static/home/xiazai.png'), download)
   await writePng(path.join(root, 'app/public/static/home/lianjie.png'), link)
+  await writePng(path.join(root, 'app/public/static/home/weixin.png'), chat)
+  await writePng(path.join(root, 'app/public/static/home/pengyouquan.png'), moments)
 }

@@ -146,6 +146,14 @@ export interface WechatProfile {
   avatarUrl: string
 }
 
+/** A picture shared to WeChat: to a chat (`WXSceneSession`) or to Moments (`WXSceneTimeline`). */
+export interface WechatShare {
+  scene: 'WXSceneSession' | 'WXSceneTimeline'
+  title: string
+  /** A picture address. */
+  imageUrl: string
+}
+
 export interface Wechat {
   /** The silent login: a one-time login code. */
   login(): Promise<LoginResult>
@@ -156,6 +164,8 @@ export interface Wechat {
   authorize(): Promise<LoginResult>
   /** The profile of the user of the last `authorize`; rejects with a TransportError when WeChat will not tell. */
   getUserProfile(): Promise<WechatProfile>
+  /** Shares a picture; resolves once WeChat reports it shared, rejects with a TransportError when cancelled or failed. */
+  share(share: WechatShare): Promise<void>
 }
 
 /** What the shop's update server reports as the newest build. */

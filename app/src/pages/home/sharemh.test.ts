@@ -48,4 +48,29 @@ describe('share screen', () => {
     expect(fake.server.requestsTo('share/index')).toHaveLength(2)
     expect(h.model.state.sharedata).toEqual(record)
   })
+
+  it('a WeChat share is told to the server, and "恭喜获得" shows only the box it granted; a cancelled share reports nothing', async () => {
+    const fake = createFakePlatform()
+    fake.server.answer('share/index', envelope(0, record))
+    const prize = { id: 31, prize_icon: 'http://pics.test/b1/cover.png', prize_name: '星愿魔法少女' }
+    fake.server.answerOnce('share/eventNotify', envelope(0, { status: 1, list: prize }))
+    fake.server.answer('share/eventNotify', envelope(0, { status: 2 }))
+    const h = mountScreen('pages/home/sharemh', useSharemh, fake)
+    await vi.advanceTimersByTimeAsync(0)
+
+    await h.model.shareTo('WXSceneSession')
+    expect(fake.wechat.shared).toEqual([{ scene: 'WXSceneSession', title: '分享', imageUrl: record.url }])
+    expect(toasts(fake)).toEqual([['分享成功', 'success', 600]])
+    expect([h.model.state.showPrize, h.model.state.prize]).toEqual([true, prize])
+    h.model.openPrize()
+    expect(h.stack().at(-1)).toBe('pages/home/donghuashare?id=31&cover_pic=http%3A%2F%2Fpics.test%2Fb1%2Fcover.png')
+    h.show()
+
+    await h.model.shareTo('WXSceneTimeline') // the day's reward is spent: no popup
+    expect(h.model.state.showPrize).toBe(false)
+    fake.wechat.shares = 'fail'
+    await h.model.shareTo('WXSceneSession')
+    expect(fake.server.requestsTo('share/eventNotify')).toHaveLength(2)
+    expect(fake.toasts).toHaveLength(2)
+  })
 })

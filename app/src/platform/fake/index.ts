@@ -19,6 +19,7 @@ import type {
   UploadRequest,
   UploadResponse,
   WechatProfile,
+  WechatShare,
 } from '../types'
 
 export interface RecordedRequest {
@@ -108,6 +109,9 @@ export interface FakePlatform extends Platform {
     authorizes: 'ok' | 'fail'
     profile: WechatProfile | 'fail'
     calls: ('login' | 'authorize' | 'getUserProfile')[]
+    /** Pictures shared, in order; `shares` of `'fail'` makes the next shares report a cancel. */
+    shared: WechatShare[]
+    shares: 'ok' | 'fail'
   }
   /**
    * The phone's payment providers. A payment sheet reports the next entry of `reports` at once;
@@ -333,6 +337,12 @@ export function createFakePlatform(options: { apiHost?: string; systemInfo?: Par
         const profile = fake.wechat.profile
         if (profile === 'fail') throw { errMsg: 'getUserInfo:fail' }
         return { ...profile }
+      },
+      shared: [],
+      shares: 'ok',
+      async share(share) {
+        if (fake.wechat.shares === 'fail') throw { errMsg: 'share:fail cancel' }
+        fake.wechat.shared.push({ ...share })
       },
     },
 

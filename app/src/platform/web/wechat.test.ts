@@ -59,4 +59,18 @@ describe('the web build’s WeChat sandbox', () => {
     await login
     expect((await wechat.getUserProfile()).openId).toBe('sandbox-openid-abic')
   })
+
+  it('shares a picture when the user taps "分享", rejects on "取消", and shows the title as text', async () => {
+    const wechat = createSandboxWechat({ origin: 'http://shop.test' })
+    const shareSheet = () => document.querySelector('[aria-label="分享到微信（沙盒）"]')!
+    const shared = wechat.share({ scene: 'WXSceneTimeline', title: '<b>分享</b>', imageUrl: 'http://shop.test/p.png' })
+    expect(shareSheet().querySelector('p')!.textContent).toBe('模拟分享图片“<b>分享</b>”到朋友圈。')
+    expect(shareSheet().querySelector('b')).toBeNull()
+    shareSheet().querySelector<HTMLButtonElement>('.confirm')!.click()
+    await expect(shared).resolves.toBeUndefined()
+    const cancelled = wechat.share({ scene: 'WXSceneSession', title: '分享', imageUrl: 'http://shop.test/p.png' })
+    shareSheet().querySelector<HTMLButtonElement>('.refuse')!.click()
+    await expect(cancelled).rejects.toEqual({ errMsg: 'share:fail cancel' })
+    expect(document.querySelector('[aria-label="分享到微信（沙盒）"]')).toBeNull()
+  })
 })

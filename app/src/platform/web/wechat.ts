@@ -3,9 +3,10 @@
  * stands in for it. The user names a test WeChat account and allows or refuses the login;
  * the profile then describes that account, with ids the reference server's sandbox takes.
  * The same account name always gives the same ids, so a second login with it finds the
- * account already bound.
+ * account already bound. A share to WeChat shows the picture in a sandbox sheet, where the user
+ * shares it or cancels.
  */
-import type { LoginResult, Platform, TransportError, WechatProfile } from '../types'
+import type { LoginResult, Platform, TransportError, WechatProfile, WechatShare } from '../types'
 import './ui.css'
 import { uiLayer } from './ui'
 
@@ -79,7 +80,34 @@ export function createSandboxWechat({
     })
   }
 
+  /** Shows the share sheet; resolves with true when the user shared. */
+  function askShare(share: WechatShare): Promise<boolean> {
+    return new Promise((resolve) => {
+      const mask = document.createElement('div')
+      mask.className = 'ui-dialog-mask'
+      const where = share.scene === 'WXSceneTimeline' ? '朋友圈' : '微信好友'
+      mask.innerHTML =
+        '<div class="ui-dialog ui-sandbox" role="dialog" aria-modal="true" aria-label="分享到微信（沙盒）">' +
+        '<h2>分享到微信（沙盒）</h2><p></p><img class="ui-sandbox-picture" alt="" />' +
+        '<div class="ui-dialog-actions"><button type="button" class="refuse">取消</button>' +
+        '<button type="button" class="confirm">分享</button></div></div>'
+      // Texts and the address go in as properties, never as markup.
+      mask.querySelector('p')!.textContent = `模拟分享图片“${share.title}”到${where}。`
+      mask.querySelector('img')!.src = share.imageUrl
+      const close = (shared: boolean) => {
+        mask.remove()
+        resolve(shared)
+      }
+      mask.querySelector<HTMLButtonElement>('.refuse')!.onclick = () => close(false)
+      mask.querySelector<HTMLButtonElement>('.confirm')!.onclick = () => close(true)
+      layer().appendChild(mask)
+    })
+  }
+
   return {
+    async share(share: WechatShare): Promise<void> {
+      if (!(await askShare(share))) throw fail('share', 'cancel')
+    },
     async login(): Promise<LoginResult> {
       return { code: 'sandbox-' + crypto.randomUUID() }
     },
