@@ -3,6 +3,7 @@ import { createHash, createHmac } from 'node:crypto'
 import { Value } from 'typebox/value'
 import { describe, expect, test } from 'vitest'
 import vectors from '../../contract/src/fairness-vectors.json' with { type: 'json' }
+import { demoArticles, FAIRNESS_ARTICLE_ID } from '../src/db/articles.ts'
 import type { Db } from '../src/db/schema.ts'
 import { withTransaction } from '../src/db/transaction.ts'
 import { traceDraw } from '../src/domain/draws.ts'
@@ -56,6 +57,14 @@ describe('the shared draw vectors', () => {
     expect(plain.message).toBe('1:1')
     expect(mixed.message).toBe('1:1:hello')
     expect(mixed.digest).not.toBe(plain.digest)
+  })
+
+  test('the buyers\' method article works its example as the vectors do', () => {
+    const article = demoArticles.find((a) => a.id === FAIRNESS_ARTICLE_ID)!
+    const v = vectors.cases[0]!
+    expect([v.seed, v.message, v.chances_bp, v.level]).toEqual(['00'.repeat(32), '1:1', [150, 850, 3000, 6000], 1])
+    expect(article.content).toContain(`D 以 ${v.digest.slice(0, 16)} 开头，V = ${v.value}`)
+    expect(article.content).toContain('抽中第 2 个等级')
   })
 })
 

@@ -1,8 +1,9 @@
 /**
  * The shop's numbered texts as the app opens them by number: 1 about us, 2 the user agreement,
  * 3 the privacy policy, 4 and 5 the agreements of binding a phone number to a WeChat login, 6 how
- * to play, 8 the trade-in rules, 11 earning commission, 12 the notes under the pay types. Plain
- * HTML: headings, paragraphs and lists, nothing the app's sanitiser would have to take out.
+ * to play, 8 the trade-in rules, 11 earning commission, 12 the notes under the pay types, 13 how to
+ * check a draw. Plain HTML: headings, paragraphs, lists and tables, nothing the app's sanitiser
+ * would have to take out.
  */
 
 export interface ArticleSeed {
@@ -14,6 +15,13 @@ export interface ArticleSeed {
 const p = (...lines: string[]) => lines.map((line) => `<p>${line}</p>`).join('')
 const ol = (...items: string[]) => `<ol>${items.map((item) => `<li>${item}</li>`).join('')}</ol>`
 const h = (text: string) => `<h3>${text}</h3>`
+const table = (head: string[], ...rows: string[][]) =>
+  `<table><thead><tr>${head.map((c) => `<th>${c}</th>`).join('')}</tr></thead><tbody>${rows
+    .map((r) => `<tr>${r.map((c) => `<td>${c}</td>`).join('')}</tr>`)
+    .join('')}</tbody></table>`
+
+/** The article that explains how a buyer checks a draw, step by step. */
+export const FAIRNESS_ARTICLE_ID = 13
 
 export const demoArticles: readonly ArticleSeed[] = [
   {
@@ -127,7 +135,35 @@ export const demoArticles: readonly ArticleSeed[] = [
         '赠送：可将仓库中的商品赠送给其他用户，输入对方注册手机号即可。',
       ) +
       h('公平说明') +
-      p('每次抽取均由服务器使用安全随机数，按盒子详情页公示的概率独立抽取，与购买时间、账号及抽取次数无关。隐藏款概率较低，请理性消费。'),
+      p(
+        '每次抽取均由服务器使用安全随机数，按盒子详情页公示的概率独立抽取，与购买时间、账号及抽取次数无关。隐藏款概率较低，请理性消费。',
+        '支付前您会看到本单种子的哈希值，开奖后可在“公平性验证”中查看公开的种子并逐抽复核，方法见《公平性验证说明》。',
+      ),
+  },
+  {
+    id: FAIRNESS_ARTICLE_ID,
+    title: '公平性验证说明',
+    content:
+      p(
+        '每笔盲盒订单都由一个服务器种子决定全部抽取结果。种子在支付前就已生成并锁定，我们只先公布它的哈希值；开奖后再公开种子本身。您可以用公开的种子自行重算每一抽，结果应与实际抽中的商品完全一致。',
+      ) +
+      h('验证步骤') +
+      table(
+        ['步骤', '内容', '计算方法'],
+        ['1', '服务器种子 S', '32 字节随机数，以 64 位十六进制显示。支付前公布其哈希 H = SHA-256(S 的 32 个字节)，开奖后公开 S。'],
+        ['2', '核对哈希', '将 S 按十六进制解码为 32 个字节，计算 SHA-256，结果应等于支付前看到的 H。'],
+        ['3', '买家种子 C', '下单时可自行填写（1-64 位字母、数字、下划线或减号），默认由手机随机生成；不填则没有 C。'],
+        ['4', '消息 M', '“订单号:抽次”（抽次从 1 开始）；有买家种子时为“订单号:抽次:C”。例如订单 1 第 1 抽为 1:1，带种子 hello 为 1:1:hello。按 UTF-8 编码。'],
+        ['5', '摘要 D', 'HMAC-SHA256，密钥为 S 的 32 个字节，消息为 M，得到 32 字节的 D。'],
+        ['6', '数值 V', '取 D 的前 8 个字节，按大端无符号整数读出，除以 10000 取余数，得到 0-9999 之间的 V。'],
+        ['7', '等级', '按订单保存的公示概率（万分比，等级按详情页展示顺序，总和为 10000）从 0 开始依次累加，V 小于哪个等级的累计值，就抽中哪个等级。'],
+        ['8', '商品', '取 D 的第 9-16 个字节，按大端无符号整数读出，除以该等级的商品数取余数，得到商品序号（从 0 开始，按展示顺序）。'],
+      ) +
+      h('示例') +
+      p(
+        'S 为 64 个 0、订单 1、第 1 抽、无买家种子：M 为 1:1，D 以 b7597bea118fa429 开头，V = 729。若四个等级的概率依次为 150、850、3000、6000，累计值为 150、1000、4000、10000，729 小于 1000，抽中第 2 个等级。',
+        '订单保存了下单时公示的概率和商品顺序，即使之后盒子调整了概率，验证仍按下单时的数据进行。每个种子只用于一笔订单，开奖完成前不会公开。',
+      ),
   },
   {
     id: 8,
