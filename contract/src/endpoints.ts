@@ -635,7 +635,10 @@ export const GoodsCard = Type.Object({
   price: Amount,
   /** The diamonds of the combination with the lowest money price. */
   integral: Type.Number(),
-  /** The top-up price the substitution mall charges; "0.00" for goods it does not offer. */
+  /**
+   * The top-up of one unit of the cheapest combination against the request's exchange set
+   * (`displaces_id`): price less the set's value, never below "0.00"; the price without a set.
+   */
   displaces_price: Amount,
   sales: Type.Number(),
 })
