@@ -1,12 +1,32 @@
+import type { BoxIndex, BoxOdds } from '@vellora/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope, type FakePlatform } from '../../platform/fake'
 import { mountScreen } from '../../testing/harness'
 import { box, prize, shop } from '../index/fixtures'
-import { useDetail } from './detail'
+import { realizedOf, useDetail } from './detail'
 
 const boxes = [box(1, '29.90', [prize(11)]), box(2, '19.90', [prize(21)]), box(3, '39.90')]
 
-async function openDetail(fake: FakePlatform, random = () => 0) {
+/** A box's realized odds: 30 days, `counts` draws per level id. */
+const odds = (box_id: number, counts: Record<number, number>): BoxOdds => {
+  const total = Object.values(counts).reduce((a, b) => a + b, 0)
+  return {
+    box_id,
+    days: 30,
+    draw_count: total,
+    too_few: total < 100,
+    levels: Object.entries(counts).map(([id, n]) => ({
+      level_id: Number(id),
+      name: `L${id}`,
+      chance: '50.00',
+      count: n,
+      share: total ? ((n * 100) / total).toFixed(2) : '',
+    })),
+  }
+}
+
+async function openDetail(fake: FakePlatform, random = () => 0, realized = odds(1, { 1: 0 })) {
+  fake.server.answer('fair/boxOdds', (req) => envelope(0, { ...realized, box_id: Number(req.query.box_id) }))
   const h = mountScreen('pages/home/detail?box_id=1', () => useDetail(random), fake)
   await vi.advanceTimersByTimeAsync(0)
   return h
@@ -165,5 +185,39 @@ describe('box detail', () => {
     expect(fake.toasts.map((t) => t.title)).toEqual(['盲盒已下架'])
     h.model.goBack()
     expect(h.stack()).toEqual(['pages/index/index'])
+  })
+})
+
+describe('realized odds beside the published chances', () => {
+  const levels: BoxIndex['level_list'] = [
+    { level_id: 1, name: '隐藏款', probability: '1.50', icon: 'http://pics.test/l1.png' },
+    { level_id: 2, name: '普通款', probability: '98.50', icon: 'http://pics.test/l2.png' },
+  ]
+
+  it('shows each level’s share and count over the period, a level without draws at 0.00%', () => {
+    expect(realizedOf(levels, odds(3, { 1: 0, 2: 12345 }))).toEqual({
+      rows: [
+        { level_id: 1, name: '隐藏款', icon: 'http://pics.test/l1.png', published: '1.50%', realized: '近30天 实际 0.00% · 0 抽' },
+        { level_id: 2, name: '普通款', icon: 'http://pics.test/l2.png', published: '98.50%', realized: '近30天 实际 100.00% · 12,345 抽' },
+      ],
+      note: '近30天共开出12,345抽，每笔结果均可在开盒后验证',
+    })
+  })
+
+  it.each([
+    ['99 draws', { 1: 2, 2: 97 }, '近30天仅开出99抽，样本太少，暂不与公布概率对比'],
+    ['no draws', {}, '近30天仅开出0抽，样本太少，暂不与公布概率对比'],
+  ])('compares nothing with %s', (_, counts, note) => {
+    const r = realizedOf(levels, odds(3, counts))
+    expect([r?.rows.map((row) => row.realized), r?.note]).toEqual([['', ''], note])
+  })
+
+  it('asks for the shown box’s odds on every show', async () => {
+    vi.useFakeTimers()
+    const fake = shop(boxes)
+    const h = await openDetail(fake, () => 0, odds(1, { 1: 100 }))
+    expect(fake.server.requestsTo('fair/boxOdds').map((r) => r.query.box_id)).toEqual(['1'])
+    expect(h.model.realized.value?.rows.map((r) => r.realized)).toEqual(['近30天 实际 100.00% · 100 抽'])
+    vi.useRealTimers()
   })
 })

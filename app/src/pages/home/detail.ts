@@ -3,7 +3,7 @@
  * chances and prize list, a panel to switch to another box, and the preview popup with the
  * four draw modes.
  */
-import type { BoxIndex, BoxPreview, BoxSummary, HomeData } from '@vellora/contract'
+import type { BoxIndex, BoxOdds, BoxPreview, BoxSummary, HomeData } from '@vellora/contract'
 import { computed, reactive } from 'vue'
 import { api } from '../../core/api'
 import { useScreen } from '../../core/shell/context'
@@ -11,6 +11,36 @@ import { screenUrl } from '../../core/shell/url'
 import { TAP_WINDOW_MS, tapWindow } from '../../core/tapWindow'
 import { createBubbles, DETAIL_CLOCKS, STREAM_DELAY_MS, type PoolEntry } from '../index/bubbles'
 import { drawButtonsOf } from '../index/index'
+
+/** A level's published chance beside what the last 30 days' draws gave. */
+export interface RealizedRow {
+  level_id: number
+  name: string
+  icon: string
+  published: string
+  /** "近30天 实际 1.62% · 12,345 抽"; "" when there is nothing to compare. */
+  realized: string
+}
+
+const count = (n: number) => n.toLocaleString('en-US')
+
+/**
+ * The realized odds beside the box's levels, matched by level id. With too few draws (or none)
+ * only a line saying so: a handful of draws says nothing about the chances.
+ */
+export function realizedOf(levels: BoxIndex['level_list'], odds: BoxOdds | null): { rows: RealizedRow[]; note: string } | null {
+  if (!odds || levels.length === 0) return null
+  const byId = new Map(odds.levels.map((l) => [l.level_id, l]))
+  const rows = levels.map((l) => {
+    const r = byId.get(l.level_id)
+    const realized = odds.too_few || !r ? '' : `近${odds.days}天 实际 ${r.share || '0.00'}% · ${count(r.count)} 抽`
+    return { level_id: l.level_id, name: l.name, icon: l.icon, published: `${l.probability}%`, realized }
+  })
+  const note = odds.too_few
+    ? `近${odds.days}天仅开出${count(odds.draw_count)}抽，样本太少，暂不与公布概率对比`
+    : `近${odds.days}天共开出${count(odds.draw_count)}抽，每笔结果均可在开盒后验证`
+  return { rows, note }
+}
 
 const emptyBox = (): BoxIndex => ({
   box_id: 0,
@@ -44,6 +74,8 @@ export function useDetail(random: () => number = Math.random) {
     /** False while the agreement is ticked. */
     checkStatus: false,
     showPreview: false,
+    /** The box's realized odds of the last 30 days. */
+    odds: null as BoxOdds | null,
   })
 
   const bubbles = createBubbles(state, timers, DETAIL_CLOCKS, random)
@@ -67,6 +99,15 @@ export function useDetail(random: () => number = Math.random) {
     const data = await loadBox(state.box_id)
     if (data) state.shopimg = data.box.cover_pic
   }
+
+  async function getOdds() {
+    const box_id = state.box_id
+    if (box_id === '') return
+    const r = await request.get(api.index.boxOdds, { box_id })
+    if (!r.ok || !r.env?.data || state.box_id !== box_id) return
+    state.odds = r.env.data
+  }
+  const realized = computed(() => realizedOf(state.mharrData.level_list, state.odds))
 
   async function getIndex() {
     const r = await request.get(api.index.defaultindex)
@@ -150,9 +191,10 @@ export function useDetail(random: () => number = Math.random) {
     getplay()
     bubbles.autoHide()
     void getlist()
+    void getOdds()
   })
   onHide(clearIntervals)
   onUnload(clearIntervals)
 
-  return { state, drawButtons, godetail, xiala, openManghe, chouhe, toggleCheck, openAgreement, closePreview, goBack, goPrize }
+  return { state, drawButtons, realized, godetail, xiala, openManghe, chouhe, toggleCheck, openAgreement, closePreview, goBack, goPrize }
 }

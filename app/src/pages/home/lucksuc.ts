@@ -127,5 +127,7 @@ export function useLucksuc() {
     goHome: () => nav.switchTab(HOME),
     goGoods: (prize: DrawnPrize) => nav.push(screenUrl('pages/mall/goodsdetail', { goods_id: prize.goods_id })),
     change: (index: number) => (state.current = index),
+    /** The order's draws checked on the device. */
+    goVerify: () => nav.push(screenUrl('pages/fair/verify', { order_id: state.order_id })),
   }
 }
