@@ -110,7 +110,12 @@ describe.each(engines)('the substitution mall on %s', (engine) => {
     user = await createSignedInUser(db, { mobile: '13900000001' })
     other = await createSignedInUser(db, { mobile: '13900000002' })
     addressId = await createAddress(db, user.id)
-    const box = await createBox(db, { prizes: [['小奖', 1], ['大奖', 0]] })
+    const box = await createBox(db, {
+      prizes: [
+        ['小奖', 1],
+        ['大奖', 0],
+      ],
+    })
     prizes = box.prizeIds
     await db.updateTable('box_prizes').set({ recovery_fen: 3000 }).where('id', '=', prizes[0]!).execute()
     await db.updateTable('box_prizes').set({ recovery_fen: 5000 }).where('id', '=', prizes[1]!).execute()
@@ -197,7 +202,7 @@ describe.each(engines)('the substitution mall on %s', (engine) => {
     expect(await get(shop, 'order/cancel', { order_id: String(order.data!.order_id) }, user.token)).toMatchObject({ code: 0 })
   })
 
-  test('an item that is missing, another user\'s, or no longer held gets the same refusal everywhere, and no order is made', async () => {
+  test("an item that is missing, another user's, or no longer held gets the same refusal everywhere, and no order is made", async () => {
     const orders = await count(shop.db, 'orders')
     for (const id of [999999, items.foreign, items.given, items.decomposed, items.substituted, items.picked]) {
       const set = `${items.small},${id}`
@@ -259,8 +264,15 @@ describe.each(engines)('the substitution mall on %s', (engine) => {
     expect(await shop.db.selectFrom('order_warehouse_items').select('item_id').where('order_id', '=', made).execute()).toEqual([
       { item_id: items.spare },
     ])
-    // Bound, the item can be neither decomposed nor given nor traded again.
-    expect((await post(shop, 'box-order/exchangeBatch', user.token, { order_id: [items.spare] })).code).toBe(1)
+    // Bound, the item can be neither decomposed, given, shipped nor traded again.
+    for (const [path, payload] of [
+      ['box-order/exchangeBatch', { order_id: [items.spare] }],
+      ['box-order/give', { order_id: items.spare, mobile: other.mobile }],
+      ['box-order/sendSubmit', { order_id: items.spare, address_id: addressId, combination: '' }],
+    ] as const) {
+      expect((await post(shop, path, user.token, payload)).code, path).toBe(1)
+    }
+    expect(await stateOf(shop.db, items.spare)).toBe('substituted')
     const again = await post(shop, 'order/submit', user.token, { address_id: addressId, ...purchase(String(items.spare), 0, 2) })
     expect(again.msg).toBe('置换的商品不在仓库中')
 

@@ -180,7 +180,10 @@ async function exchangeValueOf(db: Kysely<DB>, request: FastifyRequest, sent: st
  * What a submit or preview asks for: a mall order, or with `type` 1 a substitution order over the
  * exchange set it sends (its item ids). A set without `type` 1, or `type` 1 without a set, is refused.
  */
-function orderKindOf(params: { type?: number | string; displaces_id?: string | number }): { substitution: false } | { substitution: true; ids: number[] } {
+function orderKindOf(params: {
+  type?: number | string
+  displaces_id?: string | number
+}): { substitution: false } | { substitution: true; ids: number[] } {
   const kind = params.type === undefined || params.type === '' ? 0 : Number(params.type)
   const ids = parseExchangeSet(params.displaces_id)
   if (kind === 1) {
@@ -203,7 +206,10 @@ export const mallRoutes = defineRoutes({
     const home = await mallHome(db)
     // A signed-in user holding warehouse goods is offered them in the substitution mall, first of the ads.
     const offered = request.user ? await offeredExchangeSet(db, request.user.id) : ''
-    const ads = offered === '' ? home.ads : [{ pic_url: SUBSTITUTION_AD_PICTURE, page_link: `${SUBSTITUTION_MALL}?displaces_id=${offered}` }, ...home.ads]
+    const ads =
+      offered === ''
+        ? home.ads
+        : [{ pic_url: SUBSTITUTION_AD_PICTURE, page_link: `${SUBSTITUTION_MALL}?displaces_id=${offered}` }, ...home.ads]
     return {
       banner: home.banners.map((b) => ({ pic_url: url(b.pic_url), color: COLOUR.test(b.color.trim()) ? b.color.trim() : '' })),
       cat: home.tops.map((top) => ({
