@@ -7,11 +7,11 @@ import { demoArticles, FAIRNESS_ARTICLE_ID } from '../src/db/articles.ts'
 import type { Db } from '../src/db/schema.ts'
 import { withTransaction } from '../src/db/transaction.ts'
 import { traceDraw } from '../src/domain/draws.ts'
-import { askLimit, LARGE_PURCHASE_KEY, limitInForce, percentText, shopDayStart, shopMonthStart } from '../src/domain/fairness.ts'
+import { askLimit, limitInForce, percentText, shopDayStart, shopMonthStart } from '../src/domain/fairness.ts'
 import { credit } from '../src/domain/ledger.ts'
-import { PAY_SWITCH_KEYS } from '../src/domain/shop-settings.ts'
+import { LARGE_PURCHASE_KEY, PAY_SWITCH_KEYS } from '../src/domain/shop-settings.ts'
 import { forgetOdds } from '../src/routes/fair.ts'
-import { createBox, createSignedInUser, setShopSetting } from '../src/testing/factories.ts'
+import { createAddress, createBox, createGoods, createSignedInUser, setShopSetting } from '../src/testing/factories.ts'
 import { callApi, engines, SUFFIX, useShop, type AnswerOf, type TestShop } from './helpers.ts'
 
 /** A buyer's checker written from the published method alone (node:crypto, no server code). */
@@ -312,6 +312,16 @@ for (const engine of engines) {
       expect((await limit('40')).data).toMatchObject({ limit: '40.00', left_today: '40.00' })
       expect((await buy(user.token, b.id)).code).toBe(1)
       expect((await limit('abc')).code).toBe(1)
+
+      // Mall orders in money count and are held to the same remainder; diamond orders cost no money.
+      const goods = await createGoods(shop.db, { priceFen: 2500, freightFen: 0 })
+      const address = await createAddress(shop.db, user.id)
+      const order = { address_id: address, goods_id: goods.id, combination: goods.combinations[0], num: 1, pay_type: 2 }
+      expect((await post(shop, 'order/submit', user.token, order)).code).toBe(0)
+      expect((await get(shop, 'user/spendLimit', user.token)).data).toMatchObject({ spent_today: '25.00', left_today: '15.00' })
+      const over = await post(shop, 'order/submit', user.token, { ...order, num: 2 })
+      expect(over).toMatchObject({ code: 1, msg: '已超出您设置的每日消费限额（40.00元），今日还可消费15.00元' })
+      expect((await post(shop, 'order/submit', user.token, { ...order, pay_type: 3 })).code).toBe(0)
     })
 
     test('the threshold of a second confirmation is a shop setting', async () => {

@@ -4,6 +4,7 @@ import type { DB } from '../db/schema.ts'
 import { Refusal } from '../plugins/envelope.ts'
 import type { DrawLevel } from './draws.ts'
 import { fenToText } from './money.ts'
+import { LARGE_PURCHASE_KEY } from './shop-settings.ts'
 import { settingOf, typedYuanToFen } from './yuan.ts'
 
 /** A level as an order keeps it: its published chance and its prizes in their shown order. */
@@ -190,8 +191,6 @@ const TIME = new Intl.DateTimeFormat('sv-SE', {
 /** "YYYY-MM-DD HH:mm:ss" in shop time. */
 export const shopTime = (ms: number): string => TIME.format(new Date(ms))
 
-/** The setting of the amount above which a purchase is confirmed a second time. */
-export const LARGE_PURCHASE_KEY = 'large_purchase_yuan'
 const LARGE_PURCHASE_DEFAULT_FEN = 20_000
 
 export async function largePurchaseFen(db: Kysely<DB>): Promise<number> {

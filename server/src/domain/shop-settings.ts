@@ -23,3 +23,6 @@ export const WITHDRAW_MIN_KEY = 'withdraw_min_yuan'
 
 /** Commission rates in percent of a paid order: to the buyer's inviter (一级) and that inviter's inviter (二级); no row: none. */
 export const COMMISSION_RATE_KEYS = { 1: 'commission_level1_percent', 2: 'commission_level2_percent' } as const
+
+/** A purchase above this many yuan (decimal text) is confirmed a second time; 200 when there is no row or it is no amount. */
+export const LARGE_PURCHASE_KEY = 'large_purchase_yuan'
