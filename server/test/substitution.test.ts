@@ -102,6 +102,7 @@ describe.each(engines)('the substitution mall on %s', (engine) => {
   let goods: Awaited<ReturnType<typeof createGoods>>
   let freighted: Awaited<ReturnType<typeof createGoods>>
   let free: Awaited<ReturnType<typeof createGoods>>
+  let elsewhere: Awaited<ReturnType<typeof createGoods>>
   let userCouponId: number
   // Goods items of the user worth 30.00 and 50.00, and one item in each other state.
   const items: Record<'small' | 'large' | 'spare' | 'foreign' | Exclude<WarehouseItemState, 'held'>, number> = {} as never
@@ -137,6 +138,7 @@ describe.each(engines)('the substitution mall on %s', (engine) => {
     })
     freighted = await createGoods(db, { title: '置换马克杯', priceFen: 2000, freightFen: 800, stock: 1 })
     free = await createGoods(db, { title: '置换钥匙扣', priceFen: 2000, stock: 3 })
+    elsewhere = await createGoods(db, { title: '别的抱枕', groups: [['尺寸', ['小号']]], priceFen: 100 })
     userCouponId = await giveCoupon(db, user.id, await createCoupon(db, { subFen: 500 }))
   })
 
@@ -233,7 +235,8 @@ describe.each(engines)('the substitution mall on %s', (engine) => {
       [{ displaces_id: '' }, '请选择用于置换的商品'],
       [{ type: 0 }, '订单类型有误'],
       [{ type: 2 }, '订单类型有误'],
-      [{ combination: freighted.combinations[0] ?? '999' }, '商品规格不存在'],
+      // A size of another goods item.
+      [{ combination: elsewhere.combinations[0]! }, '商品规格不存在'],
       [{ combination: 'not json' }, '商品规格不存在'],
       [{ user_coupon_id: userCouponId }, '置换订单不可使用优惠券'],
       [{ pay_type: 3 }, '置换订单不可使用钻石支付'],
@@ -289,6 +292,8 @@ describe.each(engines)('the substitution mall on %s', (engine) => {
       (await get(shop, 'box-order/orderList', { status: '5', page: '1' }, user.token)).data!.list.map((i) => i.order_id)
     const order = await submit(String(items.small))
     const orderId = String(order.data!.order_id)
+    // The same submit again while the order is unpaid answers that order, as the mall does.
+    expect((await submit(String(items.small))).data!.order_id).toBe(order.data!.order_id)
     // Bound but unpaid: out of the held goods, not yet traded.
     expect(await traded()).not.toContain(items.small)
 
