@@ -51,6 +51,8 @@ export function useUser() {
   const goDiamonds = () => open('pages/user/balance')
   /** The withdrawable balance (commission), and from it the withdrawals. */
   const goBalance = () => open('pages/user/stockall')
+  /** "消费记录": the spend ledger and the daily limit. */
+  const goSpending = () => open('pages/user/spending')
 
   /** A grid entry always pushes its screen; "激活码兑换" opens the popup. */
   function tapEntry(entry: GridEntry) {
@@ -78,6 +80,7 @@ export function useUser() {
     state,
     user,
     grid,
+    goSpending,
     icon: (file: string) => helpers.localIcon(file, 'user'),
     goMessages,
     goSetting,
