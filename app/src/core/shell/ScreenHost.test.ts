@@ -94,7 +94,8 @@ afterEach(() => {
 
 /**
  * Opens a screen and hosts it with a view whose model counts what reaches it. The view draws
- * a list (`addItems`) and a line of text that changes in place (`tick`).
+ * a list (`addItems`), a line of text that changes in place (`tick`) and, while a page has
+ * failed, a retry button (`failed`).
  */
 async function host(path: ScreenPath) {
   const { services } = openServices()
@@ -105,6 +106,7 @@ async function host(path: ScreenPath) {
   const heard = { reachBottom: 0, pullDown: 0, barButton: 0 }
   const items = ref(3)
   const ticks = ref(0)
+  const failed = ref(false)
   const View = defineComponent(() => {
     const s = useScreen()
     s.onReachBottom(() => heard.reachBottom++)
@@ -117,6 +119,7 @@ async function host(path: ScreenPath) {
           Array.from({ length: items.value }, (_, i) => h('li', { key: i }, `item ${i}`)),
         ),
         h('p', `ticks ${ticks.value}`),
+        failed.value ? h('button', '加载失败，点击重试') : null,
       ])
   })
   const wrapper = mount(ScreenHost, {
@@ -154,6 +157,7 @@ async function host(path: ScreenPath) {
     },
     addItems: (n: number) => (items.value += n),
     tick: () => ticks.value++,
+    fail: (on: boolean) => (failed.value = on),
     scrollTo: (y: number) => {
       top = y
       el.dispatchEvent(new Event('scroll'))
@@ -172,7 +176,7 @@ async function host(path: ScreenPath) {
   }
 }
 
-type Step = 'end in view' | 'end out of view' | 'page' | 'page past the end' | 'taller' | 'shorter' | 'text'
+type Step = 'end in view' | 'end out of view' | 'page' | 'page past the end' | 'taller' | 'shorter' | 'text' | 'failed' | 'retrying'
 
 describe('screen host', () => {
   it.each<[string, boolean, Step[], number]>([
@@ -182,7 +186,18 @@ describe('screen host', () => {
     ['scrolling to the end fires once, however long the user stays there', false, ['end in view', 'text', 'text'], 1],
     ['leaving the end and arriving again fires again', false, ['end in view', 'end out of view', 'end in view'], 2],
     ['a page that moves the end out of view fires nothing until the next arrival', true, ['page past the end', 'end in view'], 2],
-    ['content growing with the end in view fires again; shrinking does not', false, ['end in view', 'taller', 'shorter'], 2],
+    [
+      'content growing with the end in view fires again; shrinking and growing back does not',
+      false,
+      ['end in view', 'taller', 'shorter', 'taller'],
+      2,
+    ],
+    [
+      'a page failing again and again at the end is asked for once more by itself, not in a loop',
+      true,
+      ['failed', 'retrying', 'failed', 'retrying', 'failed'],
+      2,
+    ],
     ['nothing fires while the end is out of view, whatever changes', false, ['page', 'taller', 'text'], 0],
   ])('reach-bottom: %s', async (_, startsInView, steps, fired) => {
     layout.inView = startsInView
@@ -199,6 +214,7 @@ describe('screen host', () => {
         if (step === 'taller') layout.height += 300
         if (step === 'shorter') layout.height -= 300
         if (step === 'text') s.tick()
+        if (step === 'failed' || step === 'retrying') s.fail(step === 'failed')
       })
     expect(s.heard.reachBottom).toBe(fired)
   })

@@ -5,11 +5,13 @@
  *
  * - Arriving at the end (the sentinel comes within the margin) reports once, however long the
  *   user stays there.
- * - While the end stays in view, the content changing (elements added, as a page arriving, or
- *   an element growing) asks the observer again, and it reports again if the end is still in
- *   view. So a list shorter than the screen keeps getting its pages, and so does one whose page
- *   arrived while the user sat at the end. Text changing in place (a count-down, a footer's
- *   words) and the content shrinking ask nothing.
+ * - While the end stays in view, the content growing past what it was at the last report (more
+ *   elements, as a page arriving, or taller) asks the observer again, and it reports again if
+ *   the end is still in view. So a list shorter than the screen keeps getting its pages, and so
+ *   does one whose page arrived while the user sat at the end.
+ * - Growth counts from the last report, not from the last change: a footer that swaps its words
+ *   for a retry button and back as a page fails again and again adds nothing past that mark, so
+ *   a failing page is not asked for in a loop. Text changing in place asks nothing.
  * - Nothing is watched until the view has put an element in the body, so an empty body does not
  *   count as its end.
  */
@@ -17,49 +19,66 @@
 export function watchReachBottom(body: HTMLElement, sentinel: Element, margin: number, reach: () => void): () => void {
   /** Where the sentinel was at the observer's last report. */
   let inView = false
-  /** A report was asked for after the content changed: in view, it reaches the bottom again. */
+  /** A report was asked for after the content grew: in view, it reaches the bottom again. */
   let asked = false
   let watching = false
+
+  const elements = body.getElementsByTagName('*')
+  /** The view's roots (the body's children but the sentinel) with their last measured heights. */
+  const heights = new Map<Element, number>()
+  const size = () => {
+    let height = 0
+    for (const h of heights.values()) height += h
+    return { elements: elements.length, height }
+  }
+  /** The content's size when the bottom was last reached. */
+  let reachedAt = { elements: 0, height: 0 }
+  const grown = () => {
+    const now = size()
+    return now.elements > reachedAt.elements || now.height > reachedAt.height
+  }
 
   const onReports = (entries: IntersectionObserverEntry[]) => {
     const last = entries[entries.length - 1]
     if (!last) return
     const was = inView
     inView = last.isIntersecting
-    if (inView && (!was || asked)) reach()
+    if (inView && (!was || asked)) {
+      reachedAt = size()
+      reach()
+    }
     asked = false
   }
   const intersections = new IntersectionObserver(onReports, { root: body, rootMargin: `0px 0px ${margin}px 0px` })
 
-  /** The content changed: with the end in view, a fresh report says whether it still is. */
+  /** The content changed: when it grew with the end in view, a fresh report says whether the end still is. */
   const askAgain = () => {
     // Reports still queued come first, so the fresh one is the last.
     onReports(intersections.takeRecords())
-    if (!inView) return
+    if (!inView || !grown()) return
     asked = true
     intersections.unobserve(sentinel)
     intersections.observe(sentinel)
   }
 
-  // The view's roots (the body's children but the sentinel), for growth without new elements.
-  const heights = new WeakMap<Element, number>()
-  const tracked = new Set<Element>()
   const sizes = new ResizeObserver((entries) => {
-    let grew = false
     for (const entry of entries) {
-      const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height
-      const before = heights.get(entry.target)
-      heights.set(entry.target, height)
-      if (before !== undefined && height > before) grew = true
+      if (heights.has(entry.target)) heights.set(entry.target, entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height)
     }
-    if (grew) askAgain()
+    askAgain()
   })
   const track = () => {
     const roots = new Set(Array.from(body.children).filter((el) => el !== sentinel))
-    for (const el of tracked) if (!roots.has(el)) sizes.unobserve(el)
-    for (const el of roots) if (!tracked.has(el)) sizes.observe(el)
-    tracked.clear()
-    for (const el of roots) tracked.add(el)
+    for (const el of heights.keys())
+      if (!roots.has(el)) {
+        sizes.unobserve(el)
+        heights.delete(el)
+      }
+    for (const el of roots)
+      if (!heights.has(el)) {
+        heights.set(el, 0)
+        sizes.observe(el)
+      }
     return roots.size > 0
   }
   const start = () => {
@@ -69,17 +88,9 @@ export function watchReachBottom(body: HTMLElement, sentinel: Element, margin: n
   }
 
   const changes = new MutationObserver((records) => {
-    let added = false
-    let roots = false
-    for (const record of records) {
-      if (record.target === body) roots = true
-      for (let i = 0; i < record.addedNodes.length && !added; i++) added = record.addedNodes[i]!.nodeType === Node.ELEMENT_NODE
-    }
-    if (!watching) start()
-    else {
-      if (roots) track()
-      if (added) askAgain()
-    }
+    if (!watching) return start()
+    if (records.some((r) => r.target === body)) track()
+    askAgain()
   })
   changes.observe(body, { childList: true, subtree: true })
   start()
