@@ -73,10 +73,21 @@ async function fill(db, engine, now) {
 
 async function plan(db, engine, boxId, since) {
   if (engine === 'postgres') {
-    const { rows } = await sql`EXPLAIN SELECT level_id, count(*) FROM draw_results WHERE box_id = ${boxId} AND drawn_at >= ${since} GROUP BY level_id`.execute(db)
-    return rows.map((r) => r['QUERY PLAN']).find((line) => /Scan/.test(line))?.trim() ?? ''
+    const { rows } =
+      await sql`EXPLAIN SELECT level_id, count(*) FROM draw_results WHERE box_id = ${boxId} AND drawn_at >= ${since} GROUP BY level_id`.execute(
+        db,
+      )
+    return (
+      rows
+        .map((r) => r['QUERY PLAN'])
+        .find((line) => /Scan/.test(line))
+        ?.trim() ?? ''
+    )
   }
-  const { rows } = await sql`EXPLAIN QUERY PLAN SELECT level_id, count(*) FROM draw_results WHERE box_id = ${boxId} AND drawn_at >= ${since} GROUP BY level_id`.execute(db)
+  const { rows } =
+    await sql`EXPLAIN QUERY PLAN SELECT level_id, count(*) FROM draw_results WHERE box_id = ${boxId} AND drawn_at >= ${since} GROUP BY level_id`.execute(
+      db,
+    )
   return rows.map((r) => r.detail).join('; ')
 }
 
@@ -95,7 +106,15 @@ async function measure(engine, shop) {
     times.push(performance.now() - t)
   }
   const draws = [...counts.values()].reduce((a, b) => a + b, 0)
-  return { engine, rows: ROWS, fillMs, draws, coldMs: times[0], medianMs: median(times.slice(1)), plan: await plan(shop.db, engine, boxId, since) }
+  return {
+    engine,
+    rows: ROWS,
+    fillMs,
+    draws,
+    coldMs: times[0],
+    medianMs: median(times.slice(1)),
+    plan: await plan(shop.db, engine, boxId, since),
+  }
 }
 
 export async function oddsPhase() {

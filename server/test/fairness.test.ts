@@ -59,7 +59,7 @@ describe('the shared draw vectors', () => {
     expect(mixed.digest).not.toBe(plain.digest)
   })
 
-  test('the buyers\' method article works its example as the vectors do', () => {
+  test("the buyers' method article works its example as the vectors do", () => {
     const article = demoArticles.find((a) => a.id === FAIRNESS_ARTICLE_ID)!
     const v = vectors.cases[0]!
     expect([v.seed, v.message, v.chances_bp, v.level]).toEqual(['00'.repeat(32), '1:1', [150, 850, 3000, 6000], 1])
@@ -134,7 +134,10 @@ for (const engine of engines) {
   describe(`fair play on ${engine}`, () => {
     // The clock starts at 23:50 shop time and is moved by the tests.
     let clock = Date.UTC(2026, 5, 1, 15, 50)
-    const shop = useShop(engine, (db) => setShopSetting(db, PAY_SWITCH_KEYS.weixin_pay_status, 'on'), { now: () => new Date(clock), sandbox: true })
+    const shop = useShop(engine, (db) => setShopSetting(db, PAY_SWITCH_KEYS.weixin_pay_status, 'on'), {
+      now: () => new Date(clock),
+      sandbox: true,
+    })
     const HOUR = 3600_000
 
     const box = (db: Db, priceFen = 1000) =>
@@ -259,7 +262,11 @@ for (const engine of engines) {
             drawn_at: clock - ageDays * 24 * HOUR,
           })),
         )
-        for (let i = 0; i < values.length; i += 500) await shop.db.insertInto('draw_results').values(values.slice(i, i + 500)).execute()
+        for (let i = 0; i < values.length; i += 500)
+          await shop.db
+            .insertInto('draw_results')
+            .values(values.slice(i, i + 500))
+            .execute()
       }
       await history(b, [
         [0, 3, 1],

@@ -88,6 +88,12 @@ export function drawPrize<P>(
 ): { level: number; prize: P } {
   const problem = drawableProblem(levels)
   if (problem) throw new Error(`cannot draw: ${problem}`)
-  const trace = traceDraw(seed, orderId, drawNo, levels.map((l) => ({ chanceBp: l.chanceBp, prizeCount: l.prizes.length })), clientSeed)
+  const trace = traceDraw(
+    seed,
+    orderId,
+    drawNo,
+    levels.map((l) => ({ chanceBp: l.chanceBp, prizeCount: l.prizes.length })),
+    clientSeed,
+  )
   return { level: trace.level, prize: levels[trace.level]!.prizes[trace.prizeIndex]! }
 }

@@ -205,7 +205,10 @@ export async function largePurchaseFields(db: Kysely<DB>, boxId: number) {
     largePurchaseFen(db),
     db.selectFrom('box_levels').select(['name', 'chance_bp']).where('box_id', '=', boxId).where('chance_bp', '>', 0).execute(),
   ])
-  const top = levels.reduce<(typeof levels)[number] | undefined>((rarest, l) => (!rarest || l.chance_bp < rarest.chance_bp ? l : rarest), undefined)
+  const top = levels.reduce<(typeof levels)[number] | undefined>(
+    (rarest, l) => (!rarest || l.chance_bp < rarest.chance_bp ? l : rarest),
+    undefined,
+  )
   return {
     confirm_above: fenToText(fen),
     top_level_name: top?.name ?? '',

@@ -91,7 +91,12 @@ export const fairRoutes = defineRoutes({
     let revealedAt = order.revealed_at
     if (revealedAt === null) {
       revealedAt = now.getTime()
-      await db.updateTable('draw_orders').set({ revealed_at: revealedAt }).where('id', '=', order.id).where('revealed_at', 'is', null).execute()
+      await db
+        .updateTable('draw_orders')
+        .set({ revealed_at: revealedAt })
+        .where('id', '=', order.id)
+        .where('revealed_at', 'is', null)
+        .execute()
     }
     const levels = await levelsOfOrder(db, order)
     const shape = levels.map((l) => ({ chanceBp: l.chance_bp, prizeCount: l.prizes.length }))
@@ -120,7 +125,11 @@ export const fairRoutes = defineRoutes({
       seed: order.seed,
       client_seed: order.client_seed ?? '',
       reveal_time: shopTime(revealedAt),
-      levels: levels.map((l) => ({ name: l.name, chance_bp: l.chance_bp, prizes: l.prizes.map((z) => ({ goods_id: z.id, name: z.name })) })),
+      levels: levels.map((l) => ({
+        name: l.name,
+        chance_bp: l.chance_bp,
+        prizes: l.prizes.map((z) => ({ goods_id: z.id, name: z.name })),
+      })),
       draws,
     }
   },
@@ -137,7 +146,10 @@ export const fairRoutes = defineRoutes({
         .select((eb) => [
           eb.fn.coalesce(eb.fn.sum<number | string>('due_fen'), eb.lit(0)).as('total'),
           eb.fn
-            .coalesce(eb.fn.sum<number | string>(eb.case().when('paid_at', '>=', monthStart).then(eb.ref('due_fen')).else(0).end()), eb.lit(0))
+            .coalesce(
+              eb.fn.sum<number | string>(eb.case().when('paid_at', '>=', monthStart).then(eb.ref('due_fen')).else(0).end()),
+              eb.lit(0),
+            )
             .as('month'),
         ])
         .where('user_id', '=', user.id)
@@ -148,7 +160,10 @@ export const fairRoutes = defineRoutes({
         .selectFrom('warehouse_items as w')
         .innerJoin('draw_orders as o', 'o.id', 'w.order_id')
         .innerJoin('box_prizes as z', 'z.id', 'w.prize_id')
-        .select((eb) => [eb.fn.coalesce(eb.fn.sum<number | string>('z.price_fen'), eb.lit(0)).as('value'), eb.fn.countAll<number | string>().as('n')])
+        .select((eb) => [
+          eb.fn.coalesce(eb.fn.sum<number | string>('z.price_fen'), eb.lit(0)).as('value'),
+          eb.fn.countAll<number | string>().as('n'),
+        ])
         .where('o.user_id', '=', user.id)
         .where('w.received_from', 'is', null)
         .executeTakeFirstOrThrow(),
@@ -176,9 +191,7 @@ export const fairRoutes = defineRoutes({
       prize_value: fenToText(Number(prizes.value)),
       diamonds: fenToText(Number(diamonds.fen)),
       draw_count: Number(prizes.n),
-      levels: byLevel
-        .map((l) => ({ name: l.name, count: Number(l.n) }))
-        .sort((a, b) => b.count - a.count || a.name.localeCompare(b.name)),
+      levels: byLevel.map((l) => ({ name: l.name, count: Number(l.n) })).sort((a, b) => b.count - a.count || a.name.localeCompare(b.name)),
     }
   },
 
