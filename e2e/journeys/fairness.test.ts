@@ -1,0 +1,53 @@
+/** Fair play: a draw bought with the buyer's own seed, opened, and checked on the phone. */
+import { describe, expect } from 'vitest'
+import { eventually, home, nextAnswer, screen, squeeze, test } from '../support/phone.ts'
+import { freshUser, signIn } from '../support/shop.ts'
+
+const hashOf = (url: string) => decodeURIComponent(new URL(url).hash)
+
+describe('fair play', () => {
+  test('buy with an own seed, open, and 公平性验证 passes every draw under the seed hash shown before payment', async ({ phone }) => {
+    const { page, baseURL } = phone
+    const user = await freshUser()
+    const credited = await fetch(new URL('/sandbox/credit', baseURL), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ mobile: user.mobile, amount: '500.00' }),
+    })
+    expect(credited.status).toBe(200)
+    await signIn(page, user.token)
+    await phone.open()
+
+    await home(page).getByRole('button', { name: '立即开盒' }).tap()
+    const preview = nextAnswer(page, 'box/submitPreview')
+    await home(page).getByRole('dialog', { name: '预览' }).locator('button[data-pay-mode="1"]').tap()
+    const seedHash = ((await (await preview).json()) as { data: { seed_hash: string } }).data.seed_hash
+    const checkout = screen(page, 'pages/home/mhdetermine')
+    const fair = checkout.getByRole('region', { name: '公平性' })
+    await eventually(async () => squeeze(await fair.locator('.fair-hash').textContent())).toBe(`${seedHash.slice(0, 8)}…${seedHash.slice(-8)}`)
+    await fair.locator('.fair-input').fill('journey_seed-1')
+
+    const points = checkout.getByRole('radio', { name: '点券支付' })
+    await points.tap()
+    await eventually(() => points.getAttribute('aria-checked')).toBe('true')
+    await checkout.getByRole('button', { name: '立即结算' }).tap()
+    const submit = nextAnswer(page, 'box/submit')
+    await checkout.getByRole('alertdialog', { name: '确认支付' }).getByRole('button', { name: '确定' }).tap()
+    const order_id = ((await (await submit).json()) as { data: { order_id: number } }).data.order_id
+
+    await expect
+      .poll(() => hashOf(page.url()), { timeout: 15_000, interval: 100 })
+      .toBe(`#/pages/home/lucksuc?box_id=1&order_id=${order_id}`)
+    const result = screen(page, 'pages/home/lucksuc')
+    const proof = nextAnswer(page, 'fair/proof')
+    await result.getByRole('button', { name: '公平性验证' }).tap()
+    const answer = (await (await proof).json()) as { data: { seed_hash: string; client_seed: string; draws: unknown[] } }
+    expect([answer.data.seed_hash, answer.data.client_seed, answer.data.draws.length]).toEqual([seedHash, 'journey_seed-1', 1])
+
+    const verify = screen(page, 'pages/fair/verify')
+    await eventually(async () => squeeze(await verify.locator('.summary h2').textContent())).toBe('全部1抽验证通过')
+    expect(await verify.locator('.tag.ok').count()).toBe(1)
+    expect(await verify.locator('.tag.bad').count()).toBe(0)
+    expect(squeeze(await verify.getByText(seedHash).first().textContent())).toBe(seedHash)
+  })
+})
