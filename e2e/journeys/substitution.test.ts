@@ -28,7 +28,8 @@ async function trader(baseURL: string) {
   }
   const submitted = await call('box/submit', { box_id: 1, pay_mode: 2, pay_type: 3 })
   expect(submitted.code, submitted.msg).toBe(0)
-  const goodsOf = async (status: number) => ((await call('box-order/orderList', { page: 1, status }, 'GET')).data.list as { order_id: number }[]) ?? []
+  const goodsOf = async (status: number) =>
+    ((await call('box-order/orderList', { page: 1, status }, 'GET')).data.list as { order_id: number }[]) ?? []
   return { user, goodsOf }
 }
 

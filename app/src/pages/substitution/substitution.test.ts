@@ -47,7 +47,10 @@ async function openCheckout(fake: FakePlatform, displaces_id: string, is: 1 | 2 
 function exchangeShop(options: { preview?: ReturnType<typeof exchangePreview>; weixin?: 'on' | 'off'; alipay?: 'on' | 'off' } = {}) {
   const fake = mallShop()
   fake.server.answer('order/submitPreview', envelope(0, options.preview ?? exchangePreview('0.00')))
-  fake.server.answer('user/wallet', envelope(0, wallet({ weixin_pay_status: options.weixin ?? 'on', alipay_status: options.alipay ?? 'on' })))
+  fake.server.answer(
+    'user/wallet',
+    envelope(0, wallet({ weixin_pay_status: options.weixin ?? 'on', alipay_status: options.alipay ?? 'on' })),
+  )
   return fake
 }
 
@@ -71,7 +74,11 @@ describe('substitution mall', () => {
 
     const fake = exchangeShop()
     fake.server.answer('goods/detail', envelope(0, { goods: goods({ displaces_price: '7.00' }) }))
-    const detail = mountScreen(screenUrl('pages/substitution/goodsdetail', { goods_id: 5, displaces_id: set }), () => useGoodsdetail('substitution'), fake)
+    const detail = mountScreen(
+      screenUrl('pages/substitution/goodsdetail', { goods_id: 5, displaces_id: set }),
+      () => useGoodsdetail('substitution'),
+      fake,
+    )
     await flushPromises()
     expect(queries(fake, 'goods/detail')).toEqual([{ goods_id: '5', displaces_id: set }])
     // No wallet is asked for, and the selector prices by the top-up.
