@@ -65,9 +65,14 @@ describe('substitution mall', () => {
     const mall = await openMall(set)
     mall.reachBottom()
     await flushPromises()
-    expect(queries(mall.fake, 'goods/goodsList').map((q) => [q.page, q.displaces_id])).toEqual([
-      ['1', set],
-      ['2', set],
+    // Confirming the search box searches every category, the exchange set still sent.
+    mall.model.state.keyword = '熊'
+    mall.model.search()
+    await flushPromises()
+    expect(queries(mall.fake, 'goods/goodsList').map((q) => [q.page, q.cat_id, q.keyword, q.displaces_id])).toEqual([
+      ['1', '1', '', set],
+      ['2', '1', '', set],
+      ['1', '', '熊', set],
     ])
     mall.model.goDetail({ goods_id: 3 })
     expect(mall.stack().at(-1)).toBe(screenUrl('pages/substitution/goodsdetail', { goods_id: 3, displaces_id: set }))
