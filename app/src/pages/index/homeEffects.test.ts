@@ -121,6 +121,47 @@ describe('home screen live layer', () => {
     expect(fake.players).toHaveLength(1)
   })
 
+  it('runs no stream or clearing timer while hidden and streams the box shown on the next show', async () => {
+    const fake = shop(boxes)
+    const h = await openHome(fake)
+    h.ready()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(count(h)).toBeGreaterThan(0)
+    h.hide()
+    expect(count(h)).toBe(0)
+    expect(vi.getTimerCount()).toBe(0)
+    const asked = fake.server.requestsTo('default/prizeList').length
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(count(h)).toBe(0)
+    expect(fake.server.requestsTo('default/prizeList')).toHaveLength(asked)
+
+    // Shown again on the second box (stored meanwhile): one stream, for that box.
+    fake.storage.set('swlist_index', 1)
+    h.show()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(fake.server.requestsTo('default/prizeList').slice(asked).map((r) => r.query.box_id)).toEqual(['2'])
+    expect(count(h)).toBeGreaterThan(0)
+    // The clearing clocks restarted with the show: the left column empties 25 s after it.
+    await vi.advanceTimersByTimeAsync(22999)
+    expect(columns(h)[0]!.length).toBeGreaterThan(20)
+    await vi.advanceTimersByTimeAsync(1)
+    // The stream's tick of that same millisecond may already have added one.
+    expect(columns(h)[0]!.length).toBeLessThan(2)
+  })
+
+  it('keeps the streams stopped when the home data arrives while hidden, until the next show', async () => {
+    const fake = shop(boxes)
+    const h = mountScreen('pages/index/index', () => useIndex((deps) => createLiveHome({ ...deps, random: dice(0) })), fake)
+    h.hide()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(fake.server.requestsTo('default/prizeList')).toHaveLength(0)
+    expect(count(h)).toBe(0)
+    h.show()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(fake.server.requestsTo('default/prizeList').map((r) => r.query.box_id)).toEqual(['1'])
+    expect(count(h)).toBeGreaterThan(0)
+  })
+
   it('plays the background sound even when the shop lists no box', async () => {
     const fake = shop([])
     await openHome(fake)

@@ -22,8 +22,12 @@ export interface HomeEffects {
   boxesLoaded(data: HomeData): void
   /** The current box is about to change: stops the streams and empties the columns. */
   stopStreams(): void
-  /** The current box changed: streams and clearing timers start again for it. */
+  /** The current box changed: streams and clearing timers start again for it (not while hidden). */
   startStreams(): void
+  /** The screen is hidden: the streams and clearing timers stop and the columns empty. */
+  pause(): void
+  /** The screen is shown again: the streams of the current box start again if a hide stopped them. */
+  resume(): void
   resumeSound(): void
   stopSound(): void
   /** Listens for "getActivity" from the first show until unload. */
@@ -71,6 +75,10 @@ export function createLiveHome({ state: home, request, nav, platform, timers, li
   /** Bumped whenever the streams stop: a prize answer for a box already left is dropped. */
   let generation = 0
   let listening = false
+  /** The home data has arrived at least once, so the streams have a box to run for. */
+  let loaded = false
+  /** Hidden: no stream or clearing timer runs until the next show. */
+  let paused = false
 
   async function getprizeList() {
     const run = generation
@@ -150,12 +158,23 @@ export function createLiveHome({ state: home, request, nav, platform, timers, li
       state.background_sound = data.background_sound
       // The sound belongs to the shop, not to a box: it plays even when no box is listed.
       playVoice(data.background_sound)
-      if (home.box_id !== '') timers.after(STREAM_DELAY_MS, () => void getprizeList(), 'getplay')
+      loaded = true
+      if (home.box_id !== '' && !paused) timers.after(STREAM_DELAY_MS, () => void getprizeList(), 'getplay')
     },
     stopStreams,
     startStreams() {
+      if (paused) return
       bubbles.autoHide()
       void getprizeList()
+    },
+    pause() {
+      paused = true
+      stopStreams()
+    },
+    resume() {
+      if (!paused) return
+      paused = false
+      if (loaded && home.box_id !== '') effects.startStreams()
     },
     resumeSound: () => playVoice(state.background_sound),
     stopSound: () => player.stop(),

@@ -215,6 +215,8 @@ export function useIndex(makeLive: (deps: LiveDeps) => LiveHome = createLiveHome
         else state.swlist_index = index
       }
     }
+    // After the stored box is taken, so the streams restart once, for the box now shown.
+    effects.resume()
     effects.listenActivity()
   }
 
@@ -259,6 +261,7 @@ export function useIndex(makeLive: (deps: LiveDeps) => LiveHome = createLiveHome
   onHide(() => {
     state.showPreview = false
     effects.stopSound()
+    effects.pause()
     storage.set('swlist_index', state.swlist_index)
   })
   onUnload(() => effects.unload())
