@@ -24,7 +24,9 @@ describe('fair play', () => {
     const seedHash = ((await (await preview).json()) as { data: { seed_hash: string } }).data.seed_hash
     const checkout = screen(page, 'pages/home/mhdetermine')
     const fair = checkout.getByRole('region', { name: '公平性' })
-    await eventually(async () => squeeze(await fair.locator('.fair-hash').textContent())).toBe(`${seedHash.slice(0, 8)}…${seedHash.slice(-8)}`)
+    await eventually(async () => squeeze(await fair.locator('.fair-hash').textContent())).toBe(
+      `${seedHash.slice(0, 8)}…${seedHash.slice(-8)}`,
+    )
     await fair.locator('.fair-input').fill('journey_seed-1')
 
     const points = checkout.getByRole('radio', { name: '点券支付' })

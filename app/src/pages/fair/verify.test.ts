@@ -57,7 +57,11 @@ describe('draw verification screen', () => {
   })
 
   it.each<[string, (p: DrawProof) => void, string]>([
-    ['a seed that is not the committed one', (p) => (p.seed = p.seed.replace(/^./, (c) => (c === '0' ? '1' : '0'))), '揭示的种子与支付前公布的哈希不符'],
+    [
+      'a seed that is not the committed one',
+      (p) => (p.seed = p.seed.replace(/^./, (c) => (c === '0' ? '1' : '0'))),
+      '揭示的种子与支付前公布的哈希不符',
+    ],
     ['a changed chance table', (p) => (p.levels[0]!.chance_bp = 0), '概率合计为98.50%，不是100%'],
     ['a level the value does not fall in', (p) => (p.draws[0]!.level += 1), '1抽验证未通过，共1抽'],
   ])('fails %s', async (_, tamper, text) => {

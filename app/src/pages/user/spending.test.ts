@@ -65,7 +65,12 @@ describe('spending screen', () => {
 
   it.each([
     ['a lower limit applies at once', '50', limit({ limit: '50.00', left_today: '50.00' }), '每日限额已生效'],
-    ['a higher one waits 24 hours', '500', limit({ limit: '100.00', pending_limit: '500.00', pending_time: '2026-12-23 12:00:00' }), '已提交，24小时后生效'],
+    [
+      'a higher one waits 24 hours',
+      '500',
+      limit({ limit: '100.00', pending_limit: '500.00', pending_time: '2026-12-23 12:00:00' }),
+      '已提交，24小时后生效',
+    ],
   ])('%s', async (_, typed, after, toast) => {
     const h = await open(after)
     expect(h.model.state.ledger).toEqual(ledger)

@@ -12,7 +12,8 @@ import { useScreen } from '../../core/shell/context'
 export function limitLines(limit: SpendLimit | null): { current: string; today: string; pending: string } {
   if (!limit) return { current: '', today: '', pending: '' }
   const current = limit.limit === '' ? '未设置' : `￥${limit.limit} / 天`
-  const today = limit.limit === '' ? `今日已消费 ￥${limit.spent_today}` : `今日已消费 ￥${limit.spent_today}，还可消费 ￥${limit.left_today}`
+  const today =
+    limit.limit === '' ? `今日已消费 ￥${limit.spent_today}` : `今日已消费 ￥${limit.spent_today}，还可消费 ￥${limit.left_today}`
   let pending = ''
   if (limit.pending_time) {
     pending =
