@@ -4,7 +4,7 @@ import { mountScreen } from '../../testing/harness'
 import { checkoutShop, paidDraw, wallet } from './checkoutFixtures'
 import { payModeOf, useMhdetermine1 } from './mhdetermine1'
 
-function activityShop(num = 5, w = wallet()) {
+function activityShop(num = 5, w = wallet(), total_price = '49.50') {
   const fake = checkoutShop({ wallet: w }, createFakePlatform())
   fake.server.answer(
     'box/activitySubmitPreview',
@@ -12,11 +12,14 @@ function activityShop(num = 5, w = wallet()) {
       box_id: 9,
       name: '萌宠甜品屋',
       cover_pic: 'http://pics.test/b9.png',
-      total_price: '49.50',
+      total_price,
       num,
       min_buy_num: 5,
       min_buy_gift_num: 1,
       seed_hash: 'h',
+      confirm_above: '200.00',
+      top_level_name: '隐藏款',
+      top_level_chance: '1.50',
     }),
   )
   fake.server.answer('box/activitySubmit', envelope(0, { status: 0, pay_data: 'sbx-9', order_id: 601, seed_hash: 'h' }))
@@ -102,7 +105,15 @@ describe('activity checkout', () => {
     fake.pay.reports.push('confirmed')
     await pay(h)
     expect(fake.server.requestsTo('box/activitySubmit').map((r) => r.body)).toEqual([
-      { box_id: '9', pay_type: 4, user_coupon_id: '', return_url: '', channel_id: 'ch-1', channel_name: '沙盒' },
+      {
+        box_id: '9',
+        pay_type: 4,
+        user_coupon_id: '',
+        client_seed: h.model.state.client_seed,
+        return_url: '',
+        channel_id: 'ch-1',
+        channel_name: '沙盒',
+      },
     ])
     expect(fake.pay.calls).toEqual([{ provider: 'wxpay', orderInfo: 'sbx-9' }])
     expect(animations(h)).toEqual(['pages/home/donghua?box_id=9&order_id=601&pay_mode=5'])
@@ -185,5 +196,23 @@ describe('activity checkout', () => {
     expect(fake.server.requestsTo('box/payOrderSu').map((r) => r.query.order_id)).toEqual(['601'])
     expect(paidToasts(fake)).toBe(0)
     expect(animations(h)).toEqual([])
+  })
+
+  it('asks a second time above the shop’s threshold, submitting only once confirmed, with the buyer’s seed', async () => {
+    const fake = activityShop(6, wallet(), '250.00')
+    const h = await openActivity(fake)
+    fake.modalAnswers.push(false, true)
+    await pay(h)
+    expect(fake.server.requestsTo('box/activitySubmit')).toEqual([])
+    vi.advanceTimersByTime(2000)
+    fake.pay.reports.push('confirmed')
+    await pay(h)
+    expect(fake.modals.map((m) => m.content)).toEqual([
+      '本次共6抽，合计￥250.00，其中「隐藏款」的概率为1.50%。金额较大，请确认是否继续支付。',
+      '本次共6抽，合计￥250.00，其中「隐藏款」的概率为1.50%。金额较大，请确认是否继续支付。',
+    ])
+    expect(fake.server.requestsTo('box/activitySubmit').map((r) => (r.body as { client_seed: string }).client_seed)).toEqual([
+      h.model.state.client_seed,
+    ])
   })
 })

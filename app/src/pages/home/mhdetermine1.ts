@@ -23,7 +23,8 @@ import {
 } from '../../core/payment'
 import { useScreen } from '../../core/shell/context'
 import { screenUrl } from '../../core/shell/url'
-import { BAD_TOTAL, NOTES_ARTICLE, type BoxPayType } from './mhdetermine'
+import { isClientSeed, randomClientSeed } from '../../core/fairness'
+import { BAD_SEED, BAD_TOTAL, largePurchaseText, NOTES_ARTICLE, type BoxPayType } from './mhdetermine'
 
 /** How long the confirmation on return waits after its toast before it opens the animation. */
 export const CONFIRMED_PUSH_DELAY_MS = 500
@@ -47,6 +48,8 @@ export function useMhdetermine1() {
     order_id: '' as number | string,
     minlist: {} as Partial<ActivityPreview>,
     heji_num: 0 as number | string | undefined,
+    /** The buyer's own seed mixed into the order's draws: random on the device, editable. */
+    client_seed: randomClientSeed(),
     /** No coupon can be chosen here. */
     user_coupon_id: '' as const,
     pay_type: PAY_TYPES.A.alipay as number,
@@ -128,16 +131,40 @@ export function useMhdetermine1() {
   const openPay = () => (state.payStatus = true)
   const closePay = () => (state.payStatus = false)
 
-  function confirmPay() {
+  /** The dialog's confirm: one accepted in each 2000 ms; a large purchase is confirmed a second time. */
+  async function confirmPay() {
     if (!confirmations.accept()) return
     state.payStatus = false
+    if (!isClientSeed(state.client_seed)) {
+      void ui.modal({ content: BAD_SEED, showCancel: false })
+      return
+    }
+    const large = largePurchaseText(state.minlist, state.heji_num)
+    if (large && !(await ui.modal({ title: '大额消费确认', content: large, confirmText: '确认支付', cancelText: '再想想' }))) return
     void payConfirm_fahuo()
+  }
+
+  /** Copies the whole seed hash of the order. */
+  async function copySeedHash() {
+    if (!state.minlist.seed_hash) return
+    try {
+      await platform.device.setClipboard(state.minlist.seed_hash)
+    } catch {
+      return
+    }
+    ui.toast({ title: '种子哈希已复制', icon: 'none' })
   }
 
   async function payConfirm_fahuo() {
     const pay_mode = payModeOf(state.minlist.num)
     const params = withChannel(
-      { box_id: state.box_id, pay_type: state.pay_type as BoxPayType, user_coupon_id: state.user_coupon_id, return_url: '' },
+      {
+        box_id: state.box_id,
+        pay_type: state.pay_type as BoxPayType,
+        user_coupon_id: state.user_coupon_id,
+        client_seed: state.client_seed,
+        return_url: '',
+      },
       state.channel,
     )
     const r = await request.post(api.mhapi.activitySubmit, params as ParamsOf<'box/activitySubmit'>)
@@ -183,6 +210,8 @@ export function useMhdetermine1() {
     openPay,
     closePay,
     confirmPay,
+    copySeedHash,
+    newClientSeed: () => (state.client_seed = randomClientSeed()),
     payConfirm_fahuo,
     payOrder,
   }
