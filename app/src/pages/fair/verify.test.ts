@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import vectors from '../../../../contract/src/fairness-vectors.json'
 import { createFakePlatform, envelope } from '../../platform/fake'
 import { mountScreen } from '../../testing/harness'
-import { useVerify } from './verify'
+import { rangeOf, useVerify } from './verify'
 
 /** The proof of the first shared vector's draw, as the shop answers it. */
 function oneDraw(): DrawProof {
@@ -75,5 +75,12 @@ describe('draw verification screen', () => {
     const h = await open(null)
     expect([h.model.state.proof, h.model.state.error]).toEqual([null, '暂无可验证的开奖记录'])
     expect(h.fake.toasts.map((t) => t.title)).toEqual(['订单不存在'])
+  })
+})
+
+describe('level ranges', () => {
+  it('stacks the chances from 0 and gives a level without a chance no values', () => {
+    const levels = [{ chance_bp: 150 }, { chance_bp: 0 }, { chance_bp: 9850 }]
+    expect(levels.map((_, i) => rangeOf(levels, i))).toEqual(['0 – 149', '—', '150 – 9999'])
   })
 })

@@ -11,6 +11,13 @@ import { useScreen } from '../../core/shell/context'
 /** A level's published chance in percent with two places, from basis points. */
 export const chanceText = (bp: number): string => `${(bp / 100).toFixed(2)}%`
 
+/** The values 0..9999 that fall in level `i` with the chances stacked in order; "—" for a level without a chance. */
+export function rangeOf(levels: readonly { chance_bp: number }[], i: number): string {
+  const from = levels.slice(0, i).reduce((sum, l) => sum + l.chance_bp, 0)
+  const bp = levels[i]?.chance_bp ?? 0
+  return bp > 0 ? `${from} – ${from + bp - 1}` : '—'
+}
+
 /** The summary line over the draws. */
 export function summaryOf(verdict: ProofVerdict | null): { ok: boolean; text: string } | null {
   if (!verdict) return null
