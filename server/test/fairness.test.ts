@@ -331,6 +331,15 @@ for (const engine of engines) {
       expect((await post(shop, 'order/submit', user.token, { ...order, pay_type: 3 })).code).toBe(0)
     })
 
+    test('two payments at once cannot both fit in the same remainder of the limit', async () => {
+      const b = await box(shop.db, 1000)
+      const user = await createSignedInUser(shop.db)
+      await givePoints(shop.db, user.id, 1_000_000)
+      await post(shop, 'user/setSpendLimit', user.token, { limit: '60' })
+      const answers = await Promise.all([1, 2, 3].map(() => buy(user.token, b.id)))
+      expect(answers.map((a) => a.code).sort()).toEqual([0, 1, 1])
+    })
+
     test('the threshold of a second confirmation is a shop setting', async () => {
       await setShopSetting(shop.db, LARGE_PURCHASE_KEY, '88.5')
       const b = await box(shop.db)
