@@ -135,6 +135,12 @@ describe('paged list', () => {
       expected: { asked: [1], items: ['1a'] },
     },
     {
+      name: 'reaching the bottom before a manual list’s first reload asks for nothing',
+      options: { loadOn: 'manual' },
+      steps: ['show', 'bottom', 'reload', { answer: 1 }],
+      expected: { asked: [1], items: ['1a'] },
+    },
+    {
       name: 'without pull-down a pull does nothing',
       options: { pullDown: false },
       steps: [{ answer: 1 }, 'pull'],

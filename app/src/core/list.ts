@@ -86,7 +86,9 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>, options: PagedListOpt
 
   /** The next page, or the one that failed or came back empty. */
   function more() {
-    if (inFlight) return
+    // Before its first start the list has no query yet (a manual list's screen has not said what
+    // to show): reaching the bottom of the still-empty page asks for nothing.
+    if (inFlight || generation === 0) return
     const next = state.footer === 'error' || state.footer === 'done' ? Math.max(1, state.page) : state.page + 1
     return load(next, generation)
   }
