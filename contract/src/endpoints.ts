@@ -412,6 +412,10 @@ export const WarehouseGoods = Type.Object({
   create_time: Type.String(),
   /** 0 not shipped, 1 shipped, -1 shipment cancelled. */
   is_send: Type.Number(),
+  /** The draw order the goods came from (its fair-play proof); 0 for goods opened from a box or received as a gift. */
+  draw_order_id: Type.Number(),
+  /** Which draw of that order yielded the goods. */
+  draw_no: Type.Number(),
 })
 
 export const WarehouseGoodsPage = Type.Object({ list: Type.Array(WarehouseGoods) })

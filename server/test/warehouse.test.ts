@@ -168,6 +168,26 @@ describe.each(engines)('decomposing and opening on %s', (engine) => {
     expect((await get(shop, 'box-order/openBox', owner.token, { id: String(closed) })).code).toBe(0)
   })
 
+  test('drawn goods name their draw order and draw; goods received as a gift or opened from a box name none', async () => {
+    const { user, orderId } = await userWithDraw()
+    const friend = await createSignedInUser(shop.db)
+    const [gift] = await itemsOf(shop.db, orderId)
+    expect((await post(shop, 'box-order/give', user.token, { order_id: gift!.id, mobile: friend.mobile })).code).toBe(0)
+    const closed = await createWarehouseBox(shop.db, friend.id, { boxId: box.id })
+    expect((await get(shop, 'box-order/openBox', friend.token, { id: String(closed) })).code).toBe(0)
+    const held = async (token: string) =>
+      (await get(shop, 'box-order/orderList', token, { status: '0', page: '1' })).data.list.map((g) => [g.draw_order_id, g.draw_no])
+    expect(await held(user.token)).toEqual([5, 4, 3, 2].map((n) => [orderId, n]))
+    expect(await held(friend.token)).toEqual([
+      [0, 1],
+      [0, 1],
+    ])
+    // The giver keeps the link on the given item; its proof opens for them.
+    const given = (await get(shop, 'box-order/orderList', user.token, { status: '3', page: '1' })).data.list
+    expect(given.map((g) => g.draw_order_id)).toEqual([orderId])
+    expect((await get(shop, 'fair/proof', user.token, { order_id: String(orderId) })).code).toBe(0)
+  })
+
   test('a goods box opens once into one of its goods, held in the warehouse', async () => {
     const user = await createSignedInUser(shop.db)
     const closed = await createWarehouseBox(shop.db, user.id, { boxId: box.id })

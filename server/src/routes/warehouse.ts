@@ -157,6 +157,9 @@ export const warehouseRoutes = defineRoutes({
       .leftJoin('shipments as s', 's.item_id', 'w.id')
       .select([
         'w.id',
+        'w.order_id as draw_order_id',
+        'w.draw_no',
+        'w.received_from',
         'p.name',
         'p.cover_pic',
         'p.price_fen',
@@ -213,6 +216,9 @@ export const warehouseRoutes = defineRoutes({
           address: picked ? addressLine({ province: r.province!, city: r.city!, area: r.area!, detail: r.detail! }) : '',
           create_time: picked ? shopDateTime(r.picked_at!) : '',
           is_send: r.is_send ?? 0,
+          // A gift's proof stays the giver's: the receiver's item names no draw order.
+          draw_order_id: r.received_from === null && r.draw_order_id !== null ? Number(r.draw_order_id) : 0,
+          draw_no: r.draw_no,
         }
       }),
     }
