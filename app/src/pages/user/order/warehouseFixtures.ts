@@ -18,6 +18,8 @@ export const goods = (order_id: number, over: Partial<WarehouseGoods> = {}): War
   address: '',
   create_time: '',
   is_send: 0,
+  draw_order_id: 0,
+  draw_no: 1,
   ...over,
 })
 
