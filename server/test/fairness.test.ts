@@ -1,6 +1,5 @@
-import { Envelope, endpoints, type DrawProof, type EndpointPath } from '@vellora/contract'
+import type { DrawProof } from '@vellora/contract'
 import { createHash, createHmac } from 'node:crypto'
-import { Value } from 'typebox/value'
 import { describe, expect, test } from 'vitest'
 import vectors from '../../contract/src/fairness-vectors.json' with { type: 'json' }
 import { demoArticles, FAIRNESS_ARTICLE_ID } from '../src/db/articles.ts'
@@ -12,7 +11,7 @@ import { credit } from '../src/domain/ledger.ts'
 import { LARGE_PURCHASE_KEY, PAY_SWITCH_KEYS } from '../src/domain/shop-settings.ts'
 import { forgetOdds } from '../src/routes/fair.ts'
 import { createAddress, createBox, createGoods, createSignedInUser, setShopSetting } from '../src/testing/factories.ts'
-import { callApi, engines, SUFFIX, useShop, type AnswerOf, type TestShop } from './helpers.ts'
+import { engines, useShop, apiGet as get, apiPost as post } from './helpers.ts'
 
 /** A buyer's checker written from the published method alone (node:crypto, no server code). */
 function checkDraw(seed: string, orderId: number, drawNo: number, clientSeed: string, chancesBp: number[], prizeCounts: number[]) {
@@ -103,26 +102,6 @@ describe('limits, days and shares', () => {
     [7, 7, '100.00'],
   ])('%i of %i is %s percent', (part, whole, text) => expect(percentText(part, whole)).toBe(text))
 })
-
-type Shop = Pick<TestShop, 'app' | 'db'>
-
-async function post<P extends EndpointPath>(shop: Shop, path: P, token: string, payload: Record<string, unknown>) {
-  const res = await shop.app.inject({
-    method: 'POST',
-    url: `/api/v1/${path}?${new URLSearchParams(SUFFIX)}`,
-    headers: { authorization: `Bearer ${token}` },
-    payload,
-  })
-  const body = res.json() as AnswerOf<P>
-  if (body.code === 0) expect(Value.Check(Envelope(endpoints[path].data), body), `${path} answer matches the contract`).toBe(true)
-  return body
-}
-
-async function get<P extends EndpointPath>(shop: Shop, path: P, token: string, query: Record<string, string> = {}) {
-  const { body } = await callApi(shop.app, path, query, { authorization: `Bearer ${token}` })
-  if (body.code === 0) expect(Value.Check(Envelope(endpoints[path].data), body), `${path} answer matches the contract`).toBe(true)
-  return body
-}
 
 const givePoints = (db: Db, userId: number, fen: number) =>
   withTransaction(db, (trx) => credit(trx, { userId, currency: 'points', amountFen: fen, reason: '测试充值', at: Date.now() }))

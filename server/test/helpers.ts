@@ -1,5 +1,6 @@
-import type { DataOf, EndpointPath, EnvelopeOf } from '@vellora/contract'
-import { afterAll, beforeAll } from 'vitest'
+import { Envelope, endpoints, type DataOf, type EndpointPath, type EnvelopeOf } from '@vellora/contract'
+import { Value } from 'typebox/value'
+import { afterAll, beforeAll, expect } from 'vitest'
 import { buildApp, type App, type BuildOptions } from '../src/app.ts'
 import { openPostgres, openSqlite, type Engine, type ShopDatabase } from '../src/db/connect.ts'
 import { migrate } from '../src/db/migrations.ts'
@@ -98,4 +99,32 @@ export async function callApi<P extends string>(
     headers: { host: 'shop.test:8080', authorization: 'Bearer ', ...headers },
   })
   return { status: res.statusCode, body: res.json() }
+}
+
+/** Fails the test when an answer of code 0 does not match what the contract says the path answers. */
+export function checked<P extends EndpointPath>(path: P, body: AnswerOf<P>) {
+  if (body.code === 0) expect(Value.Check(Envelope(endpoints[path].data), body), `${path} answer matches the contract`).toBe(true)
+  return body
+}
+
+/** Posts JSON to an API path as the signed-in app does; answers of code 0 must match the contract. */
+export async function apiPost<P extends EndpointPath>(shop: Pick<TestShop, 'app'>, path: P, token: string, payload: unknown) {
+  const res = await shop.app.inject({
+    method: 'POST',
+    url: `/api/v1/${path}?${new URLSearchParams(SUFFIX)}`,
+    headers: { authorization: `Bearer ${token}` },
+    payload: payload as Record<string, unknown>,
+  })
+  return checked(path, res.json() as AnswerOf<P>)
+}
+
+/** Calls a GET API path as the signed-in app does; answers of code 0 must match the contract. */
+export async function apiGet<P extends EndpointPath>(
+  shop: Pick<TestShop, 'app'>,
+  path: P,
+  token: string,
+  query: Record<string, string> = {},
+) {
+  const { body } = await callApi(shop.app, path, query, { authorization: `Bearer ${token}` })
+  return checked(path, body)
 }

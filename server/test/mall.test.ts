@@ -1,33 +1,14 @@
-import { Envelope, endpoints, type EndpointPath } from '@vellora/contract'
-import { Value } from 'typebox/value'
+import type { EndpointPath } from '@vellora/contract'
 import { describe, expect, test } from 'vitest'
 import type { Db } from '../src/db/schema.ts'
 import { balancesOf, credit } from '../src/domain/ledger.ts'
 import { containsPattern, goodsOrder } from '../src/domain/mall-pricing.ts'
 import { createAddress, createCoupon, createGoods, createGoodsCategory, createSignedInUser, giveCoupon } from '../src/testing/factories.ts'
-import { callApi, engines, SUFFIX, useShop, type AnswerOf, type TestShop } from './helpers.ts'
+import { engines, useShop, type TestShop, apiGet, apiPost as post } from './helpers.ts'
 
-type Shop = Pick<TestShop, 'app'>
-
-function checked<P extends EndpointPath>(path: P, body: AnswerOf<P>) {
-  if (body.code === 0) expect(Value.Check(Envelope(endpoints[path].data), body), `${path} answer matches the contract`).toBe(true)
-  return body
-}
-
-async function post<P extends EndpointPath>(shop: Shop, path: P, token: string, payload: Record<string, unknown>) {
-  const res = await shop.app.inject({
-    method: 'POST',
-    url: `/api/v1/${path}?${new URLSearchParams(SUFFIX)}`,
-    headers: { authorization: `Bearer ${token}` },
-    payload,
-  })
-  return checked(path, res.json() as AnswerOf<P>)
-}
-
-async function get<P extends EndpointPath>(shop: Shop, path: P, query: Record<string, string>, token = '') {
-  const { body } = await callApi(shop.app, path, query, { authorization: `Bearer ${token}` })
-  return checked(path, body)
-}
+/** GETs here name the query first; most are asked without a token. */
+const get = <P extends EndpointPath>(shop: Pick<TestShop, 'app'>, path: P, query: Record<string, string>, token = '') =>
+  apiGet(shop, path, token, query)
 
 const stockOf = async (db: Db, skuId: number) =>
   (await db.selectFrom('goods_skus').select('stock').where('id', '=', skuId).executeTakeFirstOrThrow()).stock

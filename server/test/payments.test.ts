@@ -1,6 +1,4 @@
-import { Envelope, endpoints, type EndpointPath } from '@vellora/contract'
 import { sql } from 'kysely'
-import { Value } from 'typebox/value'
 import { describe, expect, test } from 'vitest'
 import type { Db } from '../src/db/schema.ts'
 import { withTransaction } from '../src/db/transaction.ts'
@@ -11,27 +9,9 @@ import { UNPAID_HOLD_MS } from '../src/routes/draws.ts'
 import { createActivity, createBox, createCoupon, createSignedInUser, giveCoupon, setShopSetting } from '../src/testing/factories.ts'
 import { demoUser } from '../src/db/seed.ts'
 import { issueToken } from '../src/domain/tokens.ts'
-import { appOver, callApi, demoShop, engines, freshDatabase, SUFFIX, useShop, type AnswerOf, type TestShop } from './helpers.ts'
+import { appOver, callApi, demoShop, engines, freshDatabase, useShop, type TestShop, apiGet as get, apiPost as post } from './helpers.ts'
 
 type Shop = Pick<TestShop, 'app'>
-
-async function post<P extends EndpointPath>(shop: Shop, path: P, token: string, payload: Record<string, unknown>) {
-  const res = await shop.app.inject({
-    method: 'POST',
-    url: `/api/v1/${path}?${new URLSearchParams(SUFFIX)}`,
-    headers: { authorization: `Bearer ${token}` },
-    payload,
-  })
-  const body = res.json() as AnswerOf<P>
-  if (body.code === 0) expect(Value.Check(Envelope(endpoints[path].data), body), `${path} answer matches the contract`).toBe(true)
-  return body
-}
-
-async function get<P extends EndpointPath>(shop: Shop, path: P, token: string, query: Record<string, string>) {
-  const { body } = await callApi(shop.app, path, query, { authorization: `Bearer ${token}` })
-  if (body.code === 0) expect(Value.Check(Envelope(endpoints[path].data), body), `${path} answer matches the contract`).toBe(true)
-  return body
-}
 
 async function sandbox(shop: Shop, path: '/sandbox/pay' | '/sandbox/credit', payload: unknown) {
   const res = await shop.app.inject({ method: 'POST', url: path, payload: payload as object })

@@ -1,5 +1,4 @@
-import { Envelope, endpoints, type EndpointPath } from '@vellora/contract'
-import { Value } from 'typebox/value'
+import type { EndpointPath } from '@vellora/contract'
 import { describe, expect, test } from 'vitest'
 import type { Db, WarehouseItemState } from '../src/db/schema.ts'
 import { balancesOf } from '../src/domain/ledger.ts'
@@ -13,30 +12,10 @@ import {
   setPrizeShipping,
   setShopSetting,
 } from '../src/testing/factories.ts'
-import { callApi, engines, SUFFIX, useShop, type AnswerOf, type TestShop } from './helpers.ts'
+import { engines, useShop, type AnswerOf, type TestShop, apiGet as get, apiPost as post } from './helpers.ts'
 
 type Shop = Pick<TestShop, 'app'>
 type User = Awaited<ReturnType<typeof createSignedInUser>>
-
-function checked<P extends EndpointPath>(path: P, body: AnswerOf<P>) {
-  if (body.code === 0) expect(Value.Check(Envelope(endpoints[path].data), body), `${path} answer matches the contract`).toBe(true)
-  return body
-}
-
-async function post<P extends EndpointPath>(shop: Shop, path: P, token: string, payload: unknown) {
-  const res = await shop.app.inject({
-    method: 'POST',
-    url: `/api/v1/${path}?${new URLSearchParams(SUFFIX)}`,
-    headers: { authorization: `Bearer ${token}` },
-    payload: payload as Record<string, unknown>,
-  })
-  return checked(path, res.json() as AnswerOf<P>)
-}
-
-async function get<P extends EndpointPath>(shop: Shop, path: P, token: string, query: Record<string, string>) {
-  const { body } = await callApi(shop.app, path, query, { authorization: `Bearer ${token}` })
-  return checked(path, body)
-}
 
 async function sandboxPay(shop: Shop, payData: string, action: 'confirm' | 'cancel' = 'confirm') {
   const res = await shop.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { action, pay_data: payData } })

@@ -1,5 +1,4 @@
-import { Envelope, endpoints, type EndpointPath } from '@vellora/contract'
-import { Value } from 'typebox/value'
+import type { EndpointPath } from '@vellora/contract'
 import { describe, expect, test } from 'vitest'
 import type { Db, WarehouseItemState } from '../src/db/schema.ts'
 import { PAY_SWITCH_KEYS } from '../src/domain/shop-settings.ts'
@@ -16,27 +15,11 @@ import {
 } from '../src/testing/factories.ts'
 import { demoUser } from '../src/db/seed.ts'
 import { issueToken } from '../src/domain/tokens.ts'
-import { callApi, demoShop, engines, SUFFIX, useShop, type AnswerOf, type TestShop } from './helpers.ts'
+import { demoShop, engines, useShop, type TestShop, apiGet, apiPost as post } from './helpers.ts'
 
-function checked<P extends EndpointPath>(path: P, body: AnswerOf<P>) {
-  if (body.code === 0) expect(Value.Check(Envelope(endpoints[path].data), body), `${path} answer matches the contract`).toBe(true)
-  return body
-}
-
-async function post<P extends EndpointPath>(shop: TestShop, path: P, token: string, payload: Record<string, unknown>) {
-  const res = await shop.app.inject({
-    method: 'POST',
-    url: `/api/v1/${path}?${new URLSearchParams(SUFFIX)}`,
-    headers: { authorization: `Bearer ${token}` },
-    payload,
-  })
-  return checked(path, res.json() as AnswerOf<P>)
-}
-
-async function get<P extends EndpointPath>(shop: TestShop, path: P, query: Record<string, string>, token = '') {
-  const { body } = await callApi(shop.app, path, query, token ? { authorization: `Bearer ${token}` } : {})
-  return checked(path, body)
-}
+/** GETs here name the query first; most are asked without a token. */
+const get = <P extends EndpointPath>(shop: Pick<TestShop, 'app'>, path: P, query: Record<string, string>, token = '') =>
+  apiGet(shop, path, token, query)
 
 async function sandboxPay(shop: TestShop, payData: string, action: 'confirm' | 'cancel' = 'confirm') {
   const res = await shop.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { pay_data: payData, action } })

@@ -1,7 +1,6 @@
-import { Envelope, endpoints, type EndpointPath } from '@vellora/contract'
+import type { EndpointPath } from '@vellora/contract'
 import jsQR from 'jsqr'
 import sharp from 'sharp'
-import { Value } from 'typebox/value'
 import { describe, expect, test } from 'vitest'
 import type { Db } from '../src/db/schema.ts'
 import { withTransaction } from '../src/db/transaction.ts'
@@ -19,29 +18,20 @@ import {
 } from '../src/testing/factories.ts'
 import { demoUser } from '../src/db/seed.ts'
 import { issueToken } from '../src/domain/tokens.ts'
-import { callApi, demoShop, engines, ORIGIN, SUFFIX, useShop, type AnswerOf, type TestShop } from './helpers.ts'
+import {
+  callApi,
+  demoShop,
+  engines,
+  ORIGIN,
+  useShop,
+  type AnswerOf,
+  type TestShop,
+  apiGet as get,
+  apiPost as post,
+  checked,
+} from './helpers.ts'
 
 type Shop = Pick<TestShop, 'app'>
-
-function checked<P extends EndpointPath>(path: P, body: AnswerOf<P>) {
-  if (body.code === 0) expect(Value.Check(Envelope(endpoints[path].data), body), `${path} answer matches the contract`).toBe(true)
-  return body
-}
-
-async function post<P extends EndpointPath>(shop: Shop, path: P, token: string, payload: Record<string, unknown>) {
-  const res = await shop.app.inject({
-    method: 'POST',
-    url: `/api/v1/${path}?${new URLSearchParams(SUFFIX)}`,
-    headers: { authorization: `Bearer ${token}` },
-    payload,
-  })
-  return checked(path, res.json() as AnswerOf<P>)
-}
-
-async function get<P extends EndpointPath>(shop: Shop, path: P, token: string, query: Record<string, string> = {}) {
-  const { body } = await callApi(shop.app, path, query, { authorization: `Bearer ${token}` })
-  return checked(path, body)
-}
 
 /** Uploads bytes as the app does: multipart, form field "file", no platform suffix. */
 async function upload(shop: Shop, token: string, bytes: Buffer, filename = 'proof.png', type = 'image/png') {

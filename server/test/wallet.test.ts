@@ -1,6 +1,4 @@
-import { Envelope, endpoints, type EndpointPath } from '@vellora/contract'
 import sharp from 'sharp'
-import { Value } from 'typebox/value'
 import { describe, expect, test } from 'vitest'
 import type { Db } from '../src/db/schema.ts'
 import { withTransaction } from '../src/db/transaction.ts'
@@ -24,28 +22,10 @@ import {
 import { demoCdkeys, usedDemoCdkey } from '../src/db/seed-user-centre.ts'
 import { demoUser } from '../src/db/seed.ts'
 import { issueToken } from '../src/domain/tokens.ts'
-import { callApi, demoShop, engines, ORIGIN, SUFFIX, useShop, type AnswerOf, type TestShop } from './helpers.ts'
+import { demoShop, engines, ORIGIN, useShop, type TestShop, apiGet as get, apiPost as post } from './helpers.ts'
 
 type Shop = Pick<TestShop, 'app'>
 type Signed = { id: number; mobile: string; token: string }
-
-async function post<P extends EndpointPath>(shop: Shop, path: P, token: string, payload: Record<string, unknown>) {
-  const res = await shop.app.inject({
-    method: 'POST',
-    url: `/api/v1/${path}?${new URLSearchParams(SUFFIX)}`,
-    headers: { authorization: `Bearer ${token}` },
-    payload,
-  })
-  const body = res.json() as AnswerOf<P>
-  if (body.code === 0) expect(Value.Check(Envelope(endpoints[path].data), body), `${path} answer matches the contract`).toBe(true)
-  return body
-}
-
-async function get<P extends EndpointPath>(shop: Shop, path: P, token: string, query: Record<string, string> = {}) {
-  const { body } = await callApi(shop.app, path, query, { authorization: `Bearer ${token}` })
-  if (body.code === 0) expect(Value.Check(Envelope(endpoints[path].data), body), `${path} answer matches the contract`).toBe(true)
-  return body
-}
 
 async function sandbox(shop: Shop, path: '/sandbox/pay' | '/sandbox/withdrawal', payload: unknown) {
   const res = await shop.app.inject({ method: 'POST', url: path, payload: payload as object })
