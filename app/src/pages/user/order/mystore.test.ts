@@ -177,4 +177,25 @@ describe('warehouse tab', () => {
     h.model.kaihe(boxGroup(5))
     expect(h.stack()).toEqual([MYSTORE, 'pages/home/kaihe?id=5'])
   })
+
+  it('a drawn item leads to the proof of its draw order under every filter; goods not drawn have no link', async () => {
+    const drawn = (id: number) => goods(id, { draw_order_id: 40 + id, draw_no: 2 })
+    const h = await openWarehouse(warehouse({ 0: [drawn(1), goods(2)], 1: [drawn(3)], 3: [drawn(4)], 4: [goods(5)] }))
+    const links = () => h.model.orderlist.value.map((t) => t.kind === 'goods' && t.proofOrder)
+    expect(links()).toEqual([41, 0])
+    for (const [status, want] of [
+      [1, [43]],
+      [3, [44]],
+      [4, [0]],
+    ] as const) {
+      h.model.changeCategory(status)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(links(), `filter ${status}`).toEqual(want)
+    }
+    h.model.verify(drawn(4))
+    expect(h.stack()).toEqual([MYSTORE, 'pages/fair/verify?order_id=44'])
+    h.back()
+    h.model.verify(goods(5))
+    expect(h.stack()).toEqual([MYSTORE])
+  })
 })

@@ -1,7 +1,8 @@
 /**
  * The warehouse tab: the user's goods under six filters and the unopened blind boxes, paged.
  * From a held goods item the user asks for its shipment or gives it to another registered
- * number; a picked-up item leads to its logistics; a box opens on the box-opening screen.
+ * number; a picked-up item leads to its logistics; a drawn item, under every filter, to the
+ * fair-play proof of its draw order; a box opens on the box-opening screen.
  *
  * The tab stays alive, so a later switch to it that names a segment (the user centre's goods
  * and box counts) selects that segment every time, on "全部" from page 1; a switch that names
@@ -14,14 +15,14 @@ import { usePagedList } from '../../../core/list'
 import { useScreen } from '../../../core/shell/context'
 import type { Query } from '../../../core/shell/url'
 import { screenUrl } from '../../../core/shell/url'
-import { ALL, categoryList, hasActions, hasTracking, isSendSate, isSent, segments, tileLines } from './warehouse'
+import { ALL, categoryList, hasActions, hasTracking, isSendSate, isSent, proofOrderOf, segments, tileLines } from './warehouse'
 
 export const GIVE_RELOAD_MS = 800
 const LOADING = '加载中...'
 
 /** One tile of the list, tagged with the segment and filter it was loaded for. */
 export type Tile =
-  | { kind: 'goods'; state: 0; status: number; key: string; goods: WarehouseGoods; lines: string[] }
+  | { kind: 'goods'; state: 0; status: number; key: string; goods: WarehouseGoods; lines: string[]; proofOrder: number }
   | { kind: 'box'; state: 1; status: 0; key: string; box: WarehouseBoxGroup }
 
 /** The segment a query names: "0" or "1"; anything else names none. */
@@ -62,6 +63,7 @@ export function useMystore() {
       key: `g${goods.order_id}`,
       goods,
       lines: tileLines(goods, status),
+      proofOrder: proofOrderOf(goods),
     }))
   }
 
@@ -139,6 +141,12 @@ export function useMystore() {
     nav.push(screenUrl('pages/user/order/wuliu', { order_id: goods.order_id, type: 2 }))
   }
 
+  /** "公平性验证": the fair-play proof of the draw order the item came from. */
+  function verify(goods: WarehouseGoods) {
+    const orderId = proofOrderOf(goods)
+    if (orderId > 0) nav.push(screenUrl('pages/fair/verify', { order_id: orderId }))
+  }
+
   /** "开启": opens the box on the box-opening screen. */
   const kaihe = (box: WarehouseBoxGroup) => nav.push(screenUrl('pages/home/kaihe', { id: box.id }))
 
@@ -161,6 +169,7 @@ export function useMystore() {
     give,
     closeGive: () => (state.zengsongStatus = false),
     chaxun,
+    verify,
     kaihe,
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { categoryList, hasActions, hasTracking, isSent, tileLines } from './warehouse'
+import { categoryList, hasActions, hasTracking, isSent, proofOrderOf, tileLines } from './warehouse'
 
 const picked = {
   price: '59.00',
@@ -42,5 +42,17 @@ describe('warehouse goods tile', () => {
     expect(tileLines({}, 1)).toEqual(['物流编号：\u00a0\u00a0', '收货姓名：\u00a0\u00a0', '收货地址：', '提货时间：', '发货状态：'])
     expect(tileLines({ price: 5 }, 0)).toEqual(['价值：￥5', '钻石：'])
     expect(isSent({})).toBe(false)
+  })
+
+  // Only a real draw order id gives the proof link; what an older server or a gift sends gives none.
+  it.each([
+    [{ draw_order_id: 17 }, 17],
+    [{ draw_order_id: 0 }, 0],
+    [{}, 0],
+    [{ draw_order_id: -3 }, 0],
+    [{ draw_order_id: 1.5 }, 0],
+    [{ draw_order_id: '17' }, 0],
+  ])('proof link of %o is %d', (item, want) => {
+    expect(proofOrderOf(item)).toBe(want)
   })
 })

@@ -34,6 +34,7 @@ export interface TileItem {
   address?: unknown
   create_time?: unknown
   is_send?: unknown
+  draw_order_id?: unknown
 }
 
 /** What the server sent, as text; a missing field is no text rather than "undefined". */
@@ -57,3 +58,7 @@ export const hasActions = (status: number) => status === ALL
 export const hasTracking = (status: number) => status === PICKED_UP
 /** Whether a picked-up item has left the warehouse, so its logistics can be followed. */
 export const isSent = (item: TileItem) => text(item.is_send) !== '' && text(item.is_send) !== '0'
+
+/** The draw order whose fair-play proof the item's "公平性验证" opens; 0 (no link) for goods not drawn by this user. */
+export const proofOrderOf = (item: TileItem) =>
+  typeof item.draw_order_id === 'number' && Number.isSafeInteger(item.draw_order_id) && item.draw_order_id > 0 ? item.draw_order_id : 0
