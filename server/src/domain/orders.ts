@@ -6,6 +6,7 @@ import { Refusal } from '../plugins/envelope.ts'
 import { debit } from './ledger.ts'
 import { ORDER_PAY_MINUTES_KEY } from './shop-settings.ts'
 import { bookCommission } from './commission.ts'
+import { movePendingPayment } from './payments.ts'
 
 /** How long an unpaid order may be paid when the shop sets nothing. */
 export const DEFAULT_PAY_MINUTES = 30
@@ -197,24 +198,18 @@ export async function settleOrderPayment(
   // The order's row is locked before its payments, as a cancel and a payment lock them, so
   // confirmations of two pay data of one order wait for each other rather than deadlock.
   await lockOrder(trx, known.order_id)
-  const moved = await changedRows(
-    trx
-      .updateTable('order_payments')
-      .set({ status: action === 'confirm' ? 'confirmed' : 'cancelled', settled_at: at })
-      .where('token_hash', '=', tokenHash)
-      .where('status', '=', 'pending'),
-  )
+  const moved = await movePendingPayment(trx, 'order_payments', tokenHash, action, at)
   const payment = await trx
     .selectFrom('order_payments')
     .select(['order_id', 'pay_type'])
     .where('token_hash', '=', tokenHash)
     .executeTakeFirstOrThrow()
-  if (moved === 1 && action === 'confirm' && (await markOrderPaid(trx, payment.order_id, at, payment.pay_type)) !== 'paid') {
+  if (moved && action === 'confirm' && (await markOrderPaid(trx, payment.order_id, at, payment.pay_type)) !== 'paid') {
     await trx.updateTable('order_payments').set({ status: 'cancelled' }).where('token_hash', '=', tokenHash).execute()
   }
   const now = await trx.selectFrom('order_payments').select('status').where('token_hash', '=', tokenHash).executeTakeFirstOrThrow()
   // A confirmation that took nothing moved nothing.
-  const applied = moved === 1 && !(action === 'confirm' && now.status === 'cancelled')
+  const applied = moved && !(action === 'confirm' && now.status === 'cancelled')
   return { kind: 'known', orderId: payment.order_id, status: now.status, moved: applied }
 }
 

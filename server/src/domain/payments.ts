@@ -74,6 +74,31 @@ export async function settleDrawOrder(trx: Kysely<DB>, orderId: number, at: numb
   return true
 }
 
+/** The tables of sandbox payments: a row is pending until its pay data is confirmed or cancelled, once. */
+export type PaymentTable = 'order_payments' | 'recharge_payments' | 'sandbox_payments' | 'shipment_fees'
+
+/**
+ * Moves a pending payment to confirmed or cancelled by one conditional update. True only for the
+ * call that moved it, so however often (or however concurrently) pay data is settled, the caller
+ * books what the payment pays for once.
+ */
+export async function movePendingPayment(
+  trx: Kysely<DB>,
+  table: PaymentTable,
+  tokenHash: string,
+  action: 'confirm' | 'cancel',
+  at: number,
+): Promise<boolean> {
+  const moved = await changedRows(
+    trx
+      .updateTable(table)
+      .set({ status: action === 'confirm' ? 'confirmed' : 'cancelled', settled_at: at })
+      .where('token_hash', '=', tokenHash)
+      .where('status', '=', 'pending'),
+  )
+  return moved === 1
+}
+
 /** A sandbox payment's token: random, handed out once inside the pay data; only its hash is stored. */
 export function newPaymentToken(): { token: string; tokenHash: string } {
   const token = randomBytes(24).toString('base64url')

@@ -5,7 +5,7 @@ import { changedRows } from '../db/transaction.ts'
 import { Refusal } from '../plugins/envelope.ts'
 import { credit } from './ledger.ts'
 import { fenToText } from './money.ts'
-import { newPaymentToken, sandboxPayData } from './payments.ts'
+import { movePendingPayment, newPaymentToken, sandboxPayData } from './payments.ts'
 import { typedYuanToFen } from './yuan.ts'
 
 /** A recharge buys 点券 one for one yuan, from 10 to 1000 yuan. */
@@ -51,20 +51,14 @@ export async function createRechargeOrder(
  * a payment is confirmed the credit is booked once. Null when the token is no recharge payment.
  */
 export async function settleRechargePayment(trx: Kysely<DB>, tokenHash: string, action: 'confirm' | 'cancel', at: number) {
-  const moved = await changedRows(
-    trx
-      .updateTable('recharge_payments')
-      .set({ status: action === 'confirm' ? 'confirmed' : 'cancelled', settled_at: at })
-      .where('token_hash', '=', tokenHash)
-      .where('status', '=', 'pending'),
-  )
+  const moved = await movePendingPayment(trx, 'recharge_payments', tokenHash, action, at)
   const payment = await trx
     .selectFrom('recharge_payments')
     .select(['order_id', 'status'])
     .where('token_hash', '=', tokenHash)
     .executeTakeFirst()
   if (!payment) return null
-  if (moved === 1) {
+  if (moved) {
     const status = action === 'confirm' ? 'paid' : 'cancelled'
     const order = await changedRows(
       trx
@@ -89,5 +83,5 @@ export async function settleRechargePayment(trx: Kysely<DB>, tokenHash: string, 
       })
     }
   }
-  return { orderId: payment.order_id, status: payment.status, moved: moved === 1 }
+  return { orderId: payment.order_id, status: payment.status, moved }
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { AddressCopy, DB } from '../db/schema.ts'
 import { changedRows } from '../db/transaction.ts'
+import { movePendingPayment } from './payments.ts'
 
 const DATE_TIME = new Intl.DateTimeFormat('en-CA', {
   timeZone: 'Asia/Shanghai',
@@ -164,17 +165,11 @@ export async function placeShipment(trx: Kysely<DB>, p: Placement): Promise<'pla
  * is given up. Answers null when the token is no shipping fee's.
  */
 export async function settleShipmentFee(trx: Kysely<DB>, tokenHash: string, action: 'confirm' | 'cancel', at: number) {
-  const moved = await changedRows(
-    trx
-      .updateTable('shipment_fees')
-      .set({ status: action === 'confirm' ? 'confirmed' : 'cancelled', settled_at: at })
-      .where('token_hash', '=', tokenHash)
-      .where('status', '=', 'pending'),
-  )
+  const moved = await movePendingPayment(trx, 'shipment_fees', tokenHash, action, at)
   const fee = await trx.selectFrom('shipment_fees').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst()
   if (!fee) return null
   let status = fee.status
-  if (moved === 1 && action === 'confirm') {
+  if (moved && action === 'confirm') {
     const placed = await placeShipment(trx, {
       userId: fee.user_id,
       itemId: fee.item_id,
@@ -191,5 +186,5 @@ export async function settleShipmentFee(trx: Kysely<DB>, tokenHash: string, acti
       status = 'cancelled'
     }
   }
-  return { orderId: fee.item_id, status, moved: moved === 1 }
+  return { orderId: fee.item_id, status, moved }
 }

@@ -4,7 +4,7 @@ import { decideAppeal } from '../domain/appeals.ts'
 import { balancesOf, credit } from '../domain/ledger.ts'
 import { fenToText } from '../domain/money.ts'
 import { settleOrderPayment } from '../domain/orders.ts'
-import { hashPaymentToken, settleDrawOrder, tokenOfPayData } from '../domain/payments.ts'
+import { hashPaymentToken, movePendingPayment, settleDrawOrder, tokenOfPayData } from '../domain/payments.ts'
 import { textToFen } from '../domain/pricing.ts'
 import { settleRechargePayment } from '../domain/recharge.ts'
 import { settleShipmentFee } from '../domain/shipments.ts'
@@ -49,21 +49,15 @@ export const sandboxRoutes: FastifyPluginAsync = async (app) => {
       // Pay data of a mall or substitution order; draw orders' payments follow below.
       const orderPayment = await settleOrderPayment(trx, tokenHash, action, at)
       if (orderPayment.kind === 'known') return orderPayment
-      const moved = await changedRows(
-        trx
-          .updateTable('sandbox_payments')
-          .set({ status: action === 'confirm' ? 'confirmed' : 'cancelled', settled_at: at })
-          .where('token_hash', '=', tokenHash)
-          .where('status', '=', 'pending'),
-      )
+      const moved = await movePendingPayment(trx, 'sandbox_payments', tokenHash, action, at)
       const payment = await trx
         .selectFrom('sandbox_payments')
         .select(['order_id', 'status'])
         .where('token_hash', '=', tokenHash)
         .executeTakeFirst()
       if (!payment) return { kind: 'unknown' as const }
-      if (moved === 1 && action === 'confirm') await settleDrawOrder(trx, payment.order_id, at)
-      if (moved === 1 && action === 'cancel') {
+      if (moved && action === 'confirm') await settleDrawOrder(trx, payment.order_id, at)
+      if (moved && action === 'cancel') {
         // The order is given up; a coupon it held is free again.
         const order = await trx
           .selectFrom('draw_orders')
@@ -77,7 +71,7 @@ export const sandboxRoutes: FastifyPluginAsync = async (app) => {
           await trx.updateTable('user_coupons').set({ used_at: null }).where('id', '=', order.user_coupon_id).execute()
         }
       }
-      return { kind: 'known' as const, orderId: payment.order_id, status: payment.status, moved: moved === 1 }
+      return { kind: 'known' as const, orderId: payment.order_id, status: payment.status, moved }
     })
 
     if (outcome.kind === 'unknown') return refuse(reply, 404, '支付不存在')
