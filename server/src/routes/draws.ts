@@ -258,6 +258,40 @@ const couponChoice = (value: number | string | undefined): number | null => (val
 const DATE = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' })
 export const shopDate = (ms: number) => DATE.format(new Date(ms)).replaceAll('-', '.')
 
+/** A user's unused, unexpired coupons that apply to a purchase of `priceFen` of boxes or of mall goods. */
+export function usableCoupons(db: Kysely<DB>, c: { userId: number; scope: 'box' | 'goods'; priceFen: number; at: number }) {
+  return db
+    .selectFrom('user_coupons as u')
+    .innerJoin('coupons as c', 'c.id', 'u.coupon_id')
+    .where('u.user_id', '=', c.userId)
+    .where('u.used_at', 'is', null)
+    .where('u.expires_at', '>', c.at)
+    .where('c.scope', 'in', ['all', c.scope])
+    .where('c.min_fen', '<=', c.priceFen)
+}
+
+/** One page of the coupons a checkout's picker lists: the biggest saving first, then the soonest to expire. */
+export async function usableCouponPage(db: Kysely<DB>, c: Parameters<typeof usableCoupons>[1], page: number) {
+  const rows = await usableCoupons(db, c)
+    .select(['u.id', 'u.coupon_id', 'u.claimed_at', 'u.expires_at', 'c.name', 'c.sub_fen', 'c.min_fen'])
+    .orderBy('c.sub_fen', 'desc')
+    .orderBy('u.expires_at')
+    .orderBy('u.id')
+    .limit(COUPONS_PER_PAGE)
+    .offset((page - 1) * COUPONS_PER_PAGE)
+    .execute()
+  return rows.map((r) => ({
+    user_coupon_id: r.id,
+    coupon_id: r.coupon_id,
+    name: r.name,
+    sub_price: fenToText(r.sub_fen),
+    price: fenToText(r.min_fen),
+    min_price_desc: r.min_fen === 0 ? '无门槛使用' : `满${fenToText(r.min_fen)}元可用`,
+    begin_time: shopDate(r.claimed_at),
+    end_time: shopDate(r.expires_at),
+  }))
+}
+
 export const drawRoutes = defineRoutes({
   /** The payment channel this server settles through: the sandbox's, or none outside it. */
   'channel/getPayChannel': ({ request }) =>
@@ -361,31 +395,7 @@ export const drawRoutes = defineRoutes({
       .executeTakeFirst()
     if (!box) throw new Refusal('盲盒不存在')
     const page = params.page === undefined ? 1 : toId(params.page)
-    const rows = await db
-      .selectFrom('user_coupons as u')
-      .innerJoin('coupons as c', 'c.id', 'u.coupon_id')
-      .select(['u.id', 'u.coupon_id', 'u.claimed_at', 'u.expires_at', 'c.name', 'c.sub_fen', 'c.min_fen'])
-      .where('u.user_id', '=', user.id)
-      .where('u.used_at', 'is', null)
-      .where('u.expires_at', '>', now.getTime())
-      .where('c.scope', 'in', ['all', 'box'])
-      .where('c.min_fen', '<=', box.price_fen)
-      .orderBy('c.sub_fen', 'desc')
-      .orderBy('u.expires_at')
-      .orderBy('u.id')
-      .limit(COUPONS_PER_PAGE)
-      .offset((page - 1) * COUPONS_PER_PAGE)
-      .execute()
-    return rows.map((r) => ({
-      user_coupon_id: r.id,
-      coupon_id: r.coupon_id,
-      name: r.name,
-      sub_price: fenToText(r.sub_fen),
-      price: fenToText(r.min_fen),
-      min_price_desc: r.min_fen === 0 ? '无门槛使用' : `满${fenToText(r.min_fen)}元可用`,
-      begin_time: shopDate(r.claimed_at),
-      end_time: shopDate(r.expires_at),
-    }))
+    return usableCouponPage(db, { userId: user.id, scope: 'box', priceFen: box.price_fen, at: now.getTime() }, page)
   },
 
   'box/payOrderSu': async ({ db, params, request, url }) => {

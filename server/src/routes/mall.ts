@@ -23,10 +23,9 @@ import { couponDiscount } from '../domain/pricing.ts'
 import { exchangeSetValue, offeredExchangeSet, parseExchangeSet, topUpFen } from '../domain/substitution.ts'
 import { LoginRequired, Refusal } from '../plugins/envelope.ts'
 import { defineRoutes, toId, withMessage } from './define.ts'
-import { shopDate } from './draws.ts'
+import { usableCouponPage } from './draws.ts'
 
 const GOODS_PER_PAGE = 20
-const COUPONS_PER_PAGE = 20
 const KEYWORD_MAX = 50
 /** An identical submit within this time, while the first order is unpaid, answers that order. */
 export const REPEAT_SUBMIT_MS = 10_000
@@ -131,18 +130,6 @@ async function purchaseOf(
   const num = Number(params.num)
   if (sku.stock < num) throw new Refusal(sku.stock === 0 ? '该规格已售罄' : `库存不足，仅剩${sku.stock}件`)
   return { goods, sku, attrs, num, price: mallPrice({ priceFen: sku.price_fen, integral: sku.integral }, num, goods.freight_fen) }
-}
-
-/** Coupons of the user that can pay towards goods worth `goodsFen` (its minimum is met by the goods, freight aside). */
-function usableGoodsCoupons(db: Kysely<DB>, userId: number, goodsFen: number, at: number) {
-  return db
-    .selectFrom('user_coupons as u')
-    .innerJoin('coupons as c', 'c.id', 'u.coupon_id')
-    .where('u.user_id', '=', userId)
-    .where('u.used_at', 'is', null)
-    .where('u.expires_at', '>', at)
-    .where('c.scope', 'in', ['all', 'goods'])
-    .where('c.min_fen', '<=', goodsFen)
 }
 
 /** Serialises one user's submits on PostgreSQL (SQLite runs one writer at a time already), so the repeat rule holds under a race. */
@@ -381,24 +368,8 @@ export const mallRoutes = defineRoutes({
     const user = signedIn(request)
     const purchase = await purchaseOf(db, params)
     const page = params.page === undefined ? 1 : toId(params.page)
-    const rows = await usableGoodsCoupons(db, user.id, purchase.price.goodsFen, now.getTime())
-      .select(['u.id', 'u.coupon_id', 'u.claimed_at', 'u.expires_at', 'c.name', 'c.sub_fen', 'c.min_fen'])
-      .orderBy('c.sub_fen', 'desc')
-      .orderBy('u.expires_at')
-      .orderBy('u.id')
-      .limit(COUPONS_PER_PAGE)
-      .offset((page - 1) * COUPONS_PER_PAGE)
-      .execute()
-    return rows.map((r) => ({
-      user_coupon_id: r.id,
-      coupon_id: r.coupon_id,
-      name: r.name,
-      sub_price: fenToText(r.sub_fen),
-      price: fenToText(r.min_fen),
-      min_price_desc: r.min_fen === 0 ? '无门槛使用' : `满${fenToText(r.min_fen)}元可用`,
-      begin_time: shopDate(r.claimed_at),
-      end_time: shopDate(r.expires_at),
-    }))
+    // A coupon's minimum is met by the goods, freight aside.
+    return usableCouponPage(db, { userId: user.id, scope: 'goods', priceFen: purchase.price.goodsFen, at: now.getTime() }, page)
   },
 
   'order/submitPreview': async ({ db, params, request, url }) => {
