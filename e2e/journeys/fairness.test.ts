@@ -1,12 +1,12 @@
 /** Fair play: a draw bought with the buyer's own seed, opened, and checked on the phone. */
 import { describe, expect } from 'vitest'
-import { eventually, home, nextAnswer, screen, squeeze, test } from '../support/phone.ts'
+import { eventually, home, nextAnswer, screen, squeeze, tabBar, test } from '../support/phone.ts'
 import { freshUser, signIn } from '../support/shop.ts'
 
 const hashOf = (url: string) => decodeURIComponent(new URL(url).hash)
 
 describe('fair play', () => {
-  test('buy with an own seed, open, and 公平性验证 passes every draw under the seed hash shown before payment', async ({ phone }) => {
+  test('an own-seed draw passes 公平性验证 under the hash shown before paying, on the result and in the warehouse', async ({ phone }) => {
     const { page, baseURL } = phone
     const user = await freshUser()
     const credited = await fetch(new URL('/sandbox/credit', baseURL), {
@@ -51,5 +51,19 @@ describe('fair play', () => {
     expect(await verify.locator('.tag.ok').count()).toBe(1)
     expect(await verify.locator('.tag.bad').count()).toBe(0)
     expect(squeeze(await verify.getByText(seedHash).first().textContent())).toBe(seedHash)
+
+    // Back on the result, home, then the warehouse tab: the prize's own tile opens the same proof.
+    await verify.getByRole('button', { name: '返回' }).tap()
+    await result.getByRole('button', { name: '返回' }).first().tap()
+    await tabBar(page).getByRole('button', { name: '仓库' }).tap()
+    const store = screen(page, 'pages/user/order/mystore')
+    await eventually(() => store.locator('.tile').count()).toBe(1)
+    const again = nextAnswer(page, 'fair/proof', { order_id: String(order_id) })
+    await store.locator('.tile').getByRole('button', { name: '公平性验证' }).tap()
+    await again
+    await eventually(() => hashOf(page.url())).toBe(`#/pages/fair/verify?order_id=${order_id}`)
+    const reverify = screen(page, 'pages/fair/verify')
+    await eventually(async () => squeeze(await reverify.locator('.summary h2').textContent())).toBe('全部1抽验证通过')
+    expect(await reverify.locator('.tag.bad').count()).toBe(0)
   })
 })
