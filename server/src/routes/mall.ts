@@ -3,11 +3,10 @@ import type { FastifyRequest } from 'fastify'
 import { refuseIfSpendingBlocked } from '../domain/appeals.ts'
 import { sql, type Kysely } from 'kysely'
 import { randomInt } from 'node:crypto'
-import { engineOf } from '../db/connect.ts'
 import { catalogueCache } from '../db/catalogue-cache.ts'
 import type { DB } from '../db/schema.ts'
 import { changedRows, withTransaction } from '../db/transaction.ts'
-import { refuseOverDailyLimit } from '../domain/fairness.ts'
+import { lockSpender, refuseOverDailyLimit } from '../domain/fairness.ts'
 import {
   containsPattern,
   diamondsNumber,
@@ -130,11 +129,6 @@ async function purchaseOf(
   const num = Number(params.num)
   if (sku.stock < num) throw new Refusal(sku.stock === 0 ? '该规格已售罄' : `库存不足，仅剩${sku.stock}件`)
   return { goods, sku, attrs, num, price: mallPrice({ priceFen: sku.price_fen, integral: sku.integral }, num, goods.freight_fen) }
-}
-
-/** Serialises one user's submits on PostgreSQL (SQLite runs one writer at a time already), so the repeat rule holds under a race. */
-async function lockUser(trx: Kysely<DB>, userId: number) {
-  if (engineOf(trx) === 'postgres') await sql`SELECT id FROM users WHERE id = ${userId} FOR UPDATE`.execute(trx)
 }
 
 const SHOP_TIME = new Intl.DateTimeFormat('en-CA', {
@@ -449,7 +443,8 @@ export const mallRoutes = defineRoutes({
     })
     const deadline = await payDeadline(db, at)
     return withTransaction(db, async (trx) => {
-      await lockUser(trx, user.id)
+      // One user's submits run one at a time, so the repeat rule holds under a race.
+      await lockSpender(trx, user.id)
       const repeat = await trx
         .selectFrom('orders')
         .select(['id', 'order_no'])

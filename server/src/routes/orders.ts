@@ -7,6 +7,7 @@ import { withTransaction } from '../db/transaction.ts'
 import { fenToText } from '../domain/money.ts'
 import { cancelOrder, COMPLETE_AFTER_MS, isCompleted, markOrderPaid, OrderPay, secondsLeft, sweepExpiredOrders } from '../domain/orders.ts'
 import { newPaymentToken, sandboxPayData } from '../domain/payments.ts'
+import { shopDateTime } from '../domain/shipments.ts'
 import { PAY_SWITCH_KEYS } from '../domain/shop-settings.ts'
 import { Refusal } from '../plugins/envelope.ts'
 import { defineRoutes, toId, withMessage } from './define.ts'
@@ -16,23 +17,6 @@ export const ORDERS_PER_PAGE = 10
 function signedIn(request: FastifyRequest) {
   if (!request.user) throw new Error('a signed-in route ran without a user')
   return request.user
-}
-
-const TIME = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'Asia/Shanghai',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-})
-
-/** A moment as the shop writes it: "2025-01-01 08:00:00", Beijing time. */
-export function shopTime(ms: number): string {
-  const part = Object.fromEntries(TIME.formatToParts(new Date(ms)).map((p) => [p.type, p.value]))
-  return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}:${part.second}`
 }
 
 const PAY_TYPE_TEXT: Record<number, string> = { 1: '微信支付', 2: '支付宝支付', 3: '钻石支付' }
@@ -187,7 +171,7 @@ export const orderRoutes = defineRoutes({
         is_send: o.is_send,
         pay_type: o.pay_type,
         ...amounts(o),
-        create_time: shopTime(o.created_at),
+        create_time: shopDateTime(o.created_at),
         goods_list: (lines.get(o.id) ?? []).map(({ attrs, ...line }) => ({ ...line, attr_list: attrs })),
       })),
     }
@@ -217,8 +201,8 @@ export const orderRoutes = defineRoutes({
       pay_type: o.pay_type,
       ...amounts(o),
       pay_type_str: PAY_TYPE_TEXT[o.pay_type] ?? '',
-      create_time: shopTime(o.created_at),
-      pay_time: o.paid_at === null ? '' : shopTime(o.paid_at),
+      create_time: shopDateTime(o.created_at),
+      pay_time: o.paid_at === null ? '' : shopDateTime(o.paid_at),
       express_price: fenToText(o.freight_fen),
       express: o.express_name,
       express_no: o.express_no,
