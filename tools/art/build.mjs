@@ -10,7 +10,11 @@ const only = process.argv.slice(2)
 const want = (name) => only.length === 0 || only.includes(name)
 
 // Only the pictures with lettering need the fonts.
-if (['app', 'boxes', 'prizes', 'details', 'media', 'checkout', 'result', 'orders', 'mall-shop', 'withdrawal', 'team', 'substitution-ad'].some(want))
+if (
+  ['app', 'boxes', 'prizes', 'details', 'media', 'checkout', 'result', 'orders', 'mall-shop', 'withdrawal', 'team', 'substitution-ad'].some(
+    want,
+  )
+)
   checkFonts()
 const t0 = Date.now()
 if (want('app')) {

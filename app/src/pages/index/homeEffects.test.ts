@@ -139,7 +139,12 @@ describe('home screen live layer', () => {
     fake.storage.set('swlist_index', 1)
     h.show()
     await vi.advanceTimersByTimeAsync(2000)
-    expect(fake.server.requestsTo('default/prizeList').slice(asked).map((r) => r.query.box_id)).toEqual(['2'])
+    expect(
+      fake.server
+        .requestsTo('default/prizeList')
+        .slice(asked)
+        .map((r) => r.query.box_id),
+    ).toEqual(['2'])
     expect(count(h)).toBeGreaterThan(0)
     // The clearing clocks restarted with the show: the left column empties 25 s after it.
     await vi.advanceTimersByTimeAsync(22999)
