@@ -128,3 +128,15 @@ export async function apiGet<P extends EndpointPath>(
   const { body } = await callApi(shop.app, path, query, { authorization: `Bearer ${token}` })
   return checked(path, body)
 }
+
+/** Per currency, what the user's wallet ledger rows add up to. */
+export async function ledgerSums(db: Db, userId: number) {
+  const rows = await db
+    .selectFrom('wallet_ledger')
+    .select(['currency', (eb) => eb.fn.sum<number | string>('amount_fen').as('sum')])
+    .where('user_id', '=', userId)
+    .groupBy('currency')
+    .execute()
+  const of = (c: string) => Number(rows.find((r) => r.currency === c)?.sum ?? 0)
+  return { points: of('points'), diamonds: of('diamonds'), commission: of('commission') }
+}

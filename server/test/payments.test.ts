@@ -9,7 +9,18 @@ import { UNPAID_HOLD_MS } from '../src/routes/draws.ts'
 import { createActivity, createBox, createCoupon, createSignedInUser, giveCoupon, setShopSetting } from '../src/testing/factories.ts'
 import { demoUser } from '../src/db/seed.ts'
 import { issueToken } from '../src/domain/tokens.ts'
-import { appOver, callApi, demoShop, engines, freshDatabase, useShop, type TestShop, apiGet as get, apiPost as post } from './helpers.ts'
+import {
+  appOver,
+  callApi,
+  demoShop,
+  engines,
+  freshDatabase,
+  useShop,
+  type TestShop,
+  apiGet as get,
+  apiPost as post,
+  ledgerSums,
+} from './helpers.ts'
 
 type Shop = Pick<TestShop, 'app'>
 
@@ -20,18 +31,6 @@ async function sandbox(shop: Shop, path: '/sandbox/pay' | '/sandbox/credit', pay
 
 const points = (fen: number) => ({ currency: 'points' as const, amountFen: fen, reason: '测试充值', at: Date.now() })
 const givePoints = (db: Db, userId: number, fen: number) => withTransaction(db, (trx) => credit(trx, { userId, ...points(fen) }))
-
-/** Per user and currency, what the ledger rows add up to. */
-async function ledgerSums(db: Db, userId: number) {
-  const rows = await db
-    .selectFrom('wallet_ledger')
-    .select(['currency', (eb) => eb.fn.sum<number | string>('amount_fen').as('sum')])
-    .where('user_id', '=', userId)
-    .groupBy('currency')
-    .execute()
-  const of = (c: string) => Number(rows.find((r) => r.currency === c)?.sum ?? 0)
-  return { points: of('points'), diamonds: of('diamonds'), commission: of('commission') }
-}
 
 const heldPrizes = (db: Db, userId: number) =>
   db

@@ -22,7 +22,7 @@ import {
 import { demoCdkeys, usedDemoCdkey } from '../src/db/seed-user-centre.ts'
 import { demoUser } from '../src/db/seed.ts'
 import { issueToken } from '../src/domain/tokens.ts'
-import { demoShop, engines, ORIGIN, useShop, type TestShop, apiGet as get, apiPost as post } from './helpers.ts'
+import { demoShop, engines, ORIGIN, useShop, type TestShop, apiGet as get, apiPost as post, ledgerSums } from './helpers.ts'
 
 type Shop = Pick<TestShop, 'app'>
 type Signed = { id: number; mobile: string; token: string }
@@ -41,18 +41,6 @@ async function stepUpCode(shop: Shop, user: Signed): Promise<string> {
 
 const giveCommission = (db: Db, userId: number, fen: number) =>
   withTransaction(db, (trx) => credit(trx, { userId, currency: 'commission', amountFen: fen, reason: '测试佣金', at: Date.now() }))
-
-/** Per currency, what the user's ledger rows add up to. */
-async function ledgerSums(db: Db, userId: number) {
-  const rows = await db
-    .selectFrom('wallet_ledger')
-    .select(['currency', (eb) => eb.fn.sum<number | string>('amount_fen').as('sum')])
-    .where('user_id', '=', userId)
-    .groupBy('currency')
-    .execute()
-  const of = (c: string) => Number(rows.find((r) => r.currency === c)?.sum ?? 0)
-  return { points: of('points'), diamonds: of('diamonds'), commission: of('commission') }
-}
 
 /** A multipart upload as the app sends it: one file in the field "file", bearer token, no platform suffix. */
 async function upload(shop: Shop, token: string | null, file: { name: string; type: string; bytes: Buffer }) {

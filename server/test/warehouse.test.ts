@@ -1,4 +1,4 @@
-import { Envelope, endpoints, type EndpointPath } from '@vellora/contract'
+import { endpoints } from '@vellora/contract'
 import { Value } from 'typebox/value'
 import { describe, expect, test } from 'vitest'
 import type { Db } from '../src/db/schema.ts'
@@ -10,29 +10,7 @@ import { demoFriend } from '../src/db/seed-addresses.ts'
 import { issueToken } from '../src/domain/tokens.ts'
 import { FILLER_COUNT } from '../src/routes/warehouse.ts'
 import { createBox, createCoupon, createSignedInUser, createWarehouseBox, giveCoupon } from '../src/testing/factories.ts'
-import { callApi, demoShop, engines, freshDatabase, SUFFIX, useShop, type AnswerOf, type TestShop } from './helpers.ts'
-
-type Shop = Pick<TestShop, 'app'>
-
-function checked<P extends EndpointPath>(path: P, body: AnswerOf<P>) {
-  if (body.code === 0) expect(Value.Check(Envelope(endpoints[path].data), body), `${path} answer matches the contract`).toBe(true)
-  return body
-}
-
-async function post<P extends EndpointPath>(shop: Shop, path: P, token: string, payload: Record<string, unknown>) {
-  const res = await shop.app.inject({
-    method: 'POST',
-    url: `/api/v1/${path}?${new URLSearchParams(SUFFIX)}`,
-    headers: { authorization: `Bearer ${token}` },
-    payload,
-  })
-  return checked(path, res.json() as AnswerOf<P>)
-}
-
-async function get<P extends EndpointPath>(shop: Shop, path: P, token: string, query: Record<string, string>) {
-  const { body } = await callApi(shop.app, path, query, { authorization: `Bearer ${token}` })
-  return checked(path, body)
-}
+import { apiGet as get, apiPost as post, callApi, demoShop, engines, freshDatabase, useShop } from './helpers.ts'
 
 /** What the user's diamond ledger rows add up to. */
 async function diamondLedger(db: Db, userId: number) {
