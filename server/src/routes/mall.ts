@@ -18,6 +18,7 @@ import {
 } from '../domain/mall-pricing.ts'
 import { fenToText } from '../domain/money.ts'
 import { bindSubstitutionGoods, payDeadline } from '../domain/orders.ts'
+import { shopDateTime } from '../domain/shipments.ts'
 import { couponDiscount } from '../domain/pricing.ts'
 import { exchangeSetValue, offeredExchangeSet, parseExchangeSet, topUpFen } from '../domain/substitution.ts'
 import { LoginRequired, Refusal } from '../plugins/envelope.ts'
@@ -131,19 +132,8 @@ async function purchaseOf(
   return { goods, sku, attrs, num, price: mallPrice({ priceFen: sku.price_fen, integral: sku.integral }, num, goods.freight_fen) }
 }
 
-const SHOP_TIME = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'Asia/Shanghai',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-})
-
 /** An order number: the shop's date and time, then six random digits ("20261223113015482913"). */
-const newOrderNo = (at: number) => SHOP_TIME.format(new Date(at)).replace(/\D/g, '') + String(randomInt(1e6)).padStart(6, '0')
+const newOrderNo = (at: number) => shopDateTime(at).replace(/\D/g, '') + String(randomInt(1e6)).padStart(6, '0')
 
 /** The description with the pictures it stores as picture-host paths (src="/app/...") made absolute, as every other picture is. */
 const withPictureAddresses = (html: string, url: (path: string) => string) =>
