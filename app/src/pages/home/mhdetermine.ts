@@ -8,11 +8,14 @@ import { computed, reactive } from 'vue'
 import type { CouponChoice } from '../../components/seleCoupon.vue'
 import { api } from '../../core/api'
 import { loadOnce } from '../../core/loadOnce'
-import { isClientSeed, randomClientSeed } from '../../core/fairness'
+import { randomClientSeed } from '../../core/fairness'
 import { amountOf, keepTwoDecimalFull, totalAfterDiscount } from '../../core/money'
 import { PAID_TOAST, PAY_CALLERS, PAY_CHANNEL_PARAMS, PAY_TYPES, payWindow, payWith, providerOf, withChannel } from '../../core/payment'
 import { useScreen } from '../../core/shell/context'
 import { screenUrl } from '../../core/shell/url'
+import { useBuyerSeed } from './buyerSeed'
+
+export { BAD_SEED, largePurchaseText } from './buyerSeed'
 
 export type PayMode = ParamsOf<'box/submitPreview'>['pay_mode']
 export type BoxPayType = ParamsOf<'box/submit'>['pay_type']
@@ -21,18 +24,6 @@ export type BoxPayType = ParamsOf<'box/submit'>['pay_type']
 export const BAD_TOTAL = '传递参数错误，请检查！'
 /** The notes under the pay types. */
 export const NOTES_ARTICLE = 12
-/** The alert of a buyer seed the shop would refuse. */
-export const BAD_SEED = '自定义种子须为1-64位字母、数字、_或-'
-
-/** The second confirmation of a large purchase: the count, the total and the rarest level's chance. */
-export function largePurchaseText(preview: Partial<DrawPreview>, total: number | string | undefined): string | null {
-  const above = amountOf(preview.confirm_above)
-  const sum = amountOf(total)
-  if (above === undefined || sum === undefined || sum <= above) return null
-  const top = preview.top_level_name ? `，其中「${preview.top_level_name}」的概率为${preview.top_level_chance}%` : ''
-  return `本次共${preview.num ?? ''}抽，合计￥${keepTwoDecimalFull(sum)}${top}。金额较大，请确认是否继续支付。`
-}
-
 const caller = PAY_CALLERS['pages/home/mhdetermine']
 
 export function useMhdetermine() {
@@ -62,6 +53,7 @@ export function useMhdetermine() {
     /** The buyer's own seed mixed into the order's draws: random on the device, editable. */
     client_seed: randomClientSeed(),
   })
+  const seed = useBuyerSeed(platform, state)
 
   const confirmations = payWindow()
 
@@ -147,27 +139,8 @@ export function useMhdetermine() {
   async function confirmPay() {
     if (!confirmations.accept()) return
     state.payStatus = false
-    if (!isClientSeed(state.client_seed)) {
-      void ui.modal({ content: BAD_SEED, showCancel: false })
-      return
-    }
-    const large = largePurchaseText(state.minlist, state.heji_num)
-    if (large && !(await ui.modal({ title: '大额消费确认', content: large, confirmText: '确认支付', cancelText: '再想想' }))) return
-    void payConfirm_fahuo()
+    if (await seed.allowsPay()) void payConfirm_fahuo()
   }
-
-  /** Copies the whole seed hash of the order. */
-  async function copySeedHash() {
-    if (!state.minlist.seed_hash) return
-    try {
-      await platform.device.setClipboard(state.minlist.seed_hash)
-    } catch {
-      return
-    }
-    ui.toast({ title: '种子哈希已复制', icon: 'none' })
-  }
-
-  const newClientSeed = () => (state.client_seed = randomClientSeed())
 
   async function payConfirm_fahuo() {
     const params = withChannel(
@@ -228,7 +201,7 @@ export function useMhdetermine() {
     closePay,
     confirmPay,
     payConfirm_fahuo,
-    copySeedHash,
-    newClientSeed,
+    copySeedHash: seed.copySeedHash,
+    newClientSeed: seed.newClientSeed,
   }
 }

@@ -23,8 +23,9 @@ import {
 } from '../../core/payment'
 import { useScreen } from '../../core/shell/context'
 import { screenUrl } from '../../core/shell/url'
-import { isClientSeed, randomClientSeed } from '../../core/fairness'
-import { BAD_SEED, BAD_TOTAL, largePurchaseText, NOTES_ARTICLE, type BoxPayType } from './mhdetermine'
+import { randomClientSeed } from '../../core/fairness'
+import { useBuyerSeed } from './buyerSeed'
+import { BAD_TOTAL, NOTES_ARTICLE, type BoxPayType } from './mhdetermine'
 
 /** How long the confirmation on return waits after its toast before it opens the animation. */
 export const CONFIRMED_PUSH_DELAY_MS = 500
@@ -58,6 +59,7 @@ export function useMhdetermine1() {
     wencontent: '',
     payStatus: false,
   })
+  const seed = useBuyerSeed(platform, state)
 
   const held = heldOrder()
   const confirmations = payWindow()
@@ -135,24 +137,7 @@ export function useMhdetermine1() {
   async function confirmPay() {
     if (!confirmations.accept()) return
     state.payStatus = false
-    if (!isClientSeed(state.client_seed)) {
-      void ui.modal({ content: BAD_SEED, showCancel: false })
-      return
-    }
-    const large = largePurchaseText(state.minlist, state.heji_num)
-    if (large && !(await ui.modal({ title: '大额消费确认', content: large, confirmText: '确认支付', cancelText: '再想想' }))) return
-    void payConfirm_fahuo()
-  }
-
-  /** Copies the whole seed hash of the order. */
-  async function copySeedHash() {
-    if (!state.minlist.seed_hash) return
-    try {
-      await platform.device.setClipboard(state.minlist.seed_hash)
-    } catch {
-      return
-    }
-    ui.toast({ title: '种子哈希已复制', icon: 'none' })
+    if (await seed.allowsPay()) void payConfirm_fahuo()
   }
 
   async function payConfirm_fahuo() {
@@ -210,8 +195,8 @@ export function useMhdetermine1() {
     openPay,
     closePay,
     confirmPay,
-    copySeedHash,
-    newClientSeed: () => (state.client_seed = randomClientSeed()),
+    copySeedHash: seed.copySeedHash,
+    newClientSeed: seed.newClientSeed,
     payConfirm_fahuo,
     payOrder,
   }
