@@ -12,7 +12,8 @@
 import { pathToFileURL } from 'node:url'
 import { launchChromium, phoneContext, startServer } from './lib/system.ts'
 
-export const CPU_SLOWDOWN = 4
+/** How much slower the CPU is made for the frame benches; `BENCH_CPU_SLOWDOWN` overrides it to compare machines. */
+export const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN) || 4
 /** One frame at 60 Hz. */
 export const FRAME_MS = 16.7
 export const WORST_FRAME_MS = 50

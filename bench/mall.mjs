@@ -22,6 +22,7 @@ import { openPostgres, openSqlite } from '../server/src/db/connect.ts'
 import { createGoods, createGoodsCategory } from '../server/src/testing/factories.ts'
 import { FRAME_MS, TIMESTAMP_GRAIN_MS } from './frames.mjs'
 import { ensureAppBuilt } from '../scripts/app-build.mjs'
+import { CPU_SLOWDOWN } from './frames.mjs'
 import { launchChromium, phoneContext, repoRoot, startServer } from './lib/system.ts'
 
 const KB = 1024
@@ -29,7 +30,6 @@ export const EXTRA_GOODS = 1050
 export const CARDS_BEFORE_SCROLLING = 1000
 const BUDGET_GZIP = 80 * KB
 const SCREEN_BUDGET_GZIP = 40 * KB
-const CPU_SLOWDOWN = 4
 const WITHIN_SHARE = 0.99
 /** The mall's other screens, each its own chunk. */
 const MALL_SCREENS = ['fenleiIndex', 'categoryGoods', 'goodsdetail', 'determine', 'yuanqishipay']

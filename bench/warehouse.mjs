@@ -14,9 +14,8 @@
  * Alone: `node --import tsx bench/warehouse.mjs` (`BENCH_BASE_URL` measures a server already running).
  */
 import { pathToFileURL } from 'node:url'
+import { CPU_SLOWDOWN } from './frames.mjs'
 import { launchChromium, phoneContext, startServer } from './lib/system.ts'
-
-export const CPU_SLOWDOWN = 4
 export const ITEMS = 1000
 const PAGE = 10
 const FRAME_MS = 16.7
