@@ -772,7 +772,16 @@ const SubstitutionFields = { displaces_id: Type.Optional(DisplacesId), type: Typ
  * The way an order is to be paid: 3 diamonds (the diamond checkout); 1 or 4 WeChat Pay, 2 Alipay
  * (money, chosen again when the pay data are asked for).
  */
-const SubmitPayType = Type.Union([...[1, 2, 3, 4].map((m) => Type.Literal(m)), ...['1', '2', '3', '4'].map((m) => Type.Literal(m))])
+const SubmitPayType = Type.Union([
+  Type.Literal(1),
+  Type.Literal(2),
+  Type.Literal(3),
+  Type.Literal(4),
+  Type.Literal('1'),
+  Type.Literal('2'),
+  Type.Literal('3'),
+  Type.Literal('4'),
+])
 /** A sort order of the goods lists: 2 highest first, 1 lowest first, "" none. */
 const SortOrder = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal('1'), Type.Literal('2'), Type.Literal('')])
 

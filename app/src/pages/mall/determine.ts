@@ -167,8 +167,7 @@ export function useDetermine() {
       address_id: state.cityList.address_id as SubmitParams['address_id'],
       ...purchase(),
       ...(state.coupon_id === undefined ? {} : { user_coupon_id: state.coupon_id as SubmitParams['user_coupon_id'] }),
-      // The contract's union of pay types is built from a list, so it types no member.
-      pay_type: state.pay_type as unknown as SubmitParams['pay_type'],
+      pay_type: state.pay_type as SubmitParams['pay_type'],
     }
     const r = await request.post(api.mall.submit, params)
     if (!r.ok || !r.env?.data) return

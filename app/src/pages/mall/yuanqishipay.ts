@@ -114,7 +114,7 @@ export function useYuanqishipay() {
         address_id: state.cityList.address_id as SubmitParams['address_id'],
         ...purchaseOf(state.goods_id, state.goodsData),
         // The contract's union of pay types is built from a list, so it types no member.
-        pay_type: PAY_TYPES.B.diamonds as unknown as SubmitParams['pay_type'],
+        pay_type: PAY_TYPES.B.diamonds,
       }
       const r = await request.post(api.mall.submit, params)
       if (!r.ok || !r.env?.data) return
