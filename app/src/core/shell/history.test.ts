@@ -28,6 +28,12 @@ function fakeBrowser() {
       history.go(-1)
     },
   }
+  /** An address typed into the bar or a link followed: a new entry without state, then popstate. */
+  const follow = (url: string) => {
+    entries.splice(index + 1, Infinity, { state: null, url })
+    index++
+    setTimeout(() => listeners.forEach((l) => l({ state: null } as PopStateEvent)))
+  }
   const win = {
     addEventListener: (_: string, l: (e: PopStateEvent) => void) => listeners.push(l),
     location: {
@@ -41,6 +47,7 @@ function fakeBrowser() {
     win: win as unknown as Window,
     address: () => current().url,
     length: () => entries.length,
+    follow,
   }
 }
 
@@ -94,6 +101,34 @@ describe('address bar', () => {
     await settle()
     expect(nav.pushed).toHaveLength(0)
     expect(browser.address()).toBe('#/pages/index/user')
+  })
+
+  it.each([
+    ['a tab, closing the screens above', '#/pages/index/shopmall', ['pages/index/shopmall'], '#/pages/index/shopmall'],
+    [
+      'a screen, above the stack',
+      '#/pages/mall/goodsdetail?goods_id=3',
+      ['pages/index/index', 'pages/user/setting', 'pages/mall/goodsdetail?goods_id=3'],
+      '#/pages/mall/goodsdetail?goods_id=3',
+    ],
+    [
+      'no screen, keeping the stack and its address',
+      '#/pages/nowhere',
+      ['pages/index/index', 'pages/user/setting'],
+      '#/pages/user/setting',
+    ],
+  ])('opens what an address typed or followed names: %s', async (_, hash, expected, address) => {
+    const { services, browser, stack, settle } = await boot('')
+    services.nav.push('pages/user/setting')
+    browser.follow(hash)
+    await settle()
+    expect(stack()).toEqual(expected)
+    expect(browser.address()).toBe(address)
+    // The next back is an ordinary one again.
+    services.nav.push('pages/user/account')
+    browser.history.back()
+    await settle()
+    expect(stack()).toEqual(expected)
   })
 
   it('lets the top screen keep the browser back action', async () => {

@@ -64,7 +64,21 @@ export function mirrorHistory(nav: Navigator, history: History, win: Window): Ad
       afterOwnPop = undefined
       return
     }
-    const target = typeof event.state?.depth === 'number' ? event.state.depth : 0
+    if (typeof event.state?.depth !== 'number') {
+      // An entry the app did not make: an address typed into the bar or a link followed in a
+      // page. It opens what it names, a tab or a screen above the stack; an address naming no
+      // screen gets the top screen's back.
+      const url = screenFromHash(win.location.hash)
+      applyingPop = true
+      try {
+        if (url) nav.openScreenPath(url)
+      } finally {
+        applyingPop = false
+      }
+      history.replaceState({ depth: depth() }, '', hashOf(nav.top!.url))
+      return
+    }
+    const target: number = event.state.depth
     applyingPop = true
     try {
       while (depth() > target) {
