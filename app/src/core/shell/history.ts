@@ -66,8 +66,8 @@ export function mirrorHistory(nav: Navigator, history: History, win: Window): Ad
     }
     if (typeof event.state?.depth !== 'number') {
       // An entry the app did not make: an address typed into the bar or a link followed in a
-      // page. It opens what it names, a tab or a screen above the stack; an address naming no
-      // screen gets the top screen's back.
+      // page. It opens what it names, a tab or a screen above the stack; for an address that
+      // names no screen, the bar shows the top screen's address again.
       const url = screenFromHash(win.location.hash)
       applyingPop = true
       try {
