@@ -17,6 +17,10 @@ describe('goodsWaterfall', () => {
     expect(wrapper.findAll('.column.left .name').map((n) => n.text())).toEqual(
       waterfall.left.slice(0, wrapper.findAll('.column.left .goods-card').length).map((p) => items[p.index]!.title),
     )
+    // Focus and reading follow the column's order, whichever pooled element draws a card.
+    expect(wrapper.findAll('.column.left .slot').map((s) => /reading-order: (\d+)/.exec(s.attributes('style') ?? '')?.[1])).toEqual(
+      waterfall.left.slice(0, wrapper.findAll('.column.left .slot').length).map((_, i) => String(i)),
+    )
     expect(wrapper.find('.waterfall').attributes('style')).toContain(`calc(${waterfallHeight(waterfall)} * var(--rpx))`)
     await wrapper.findAll('.column.right .goods-card')[1]!.trigger('click')
     expect(wrapper.emitted('goDetail')).toEqual([[{ goods_id: items[waterfall.right[1]!.index]!.goods_id }]])

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cardsWithin, emptyWaterfall, mallCardHeight, nameLines, placeWaterfall, type Waterfall } from './waterfall'
+import { cardsWithin, emptyWaterfall, mallCardHeight, nameLines, placeWaterfall, poolSlots, type Waterfall } from './waterfall'
 
 /** Records are their own heights. */
 const feed = (w: Waterfall, heights: number[]) => placeWaterfall(w, heights, (h) => h)
@@ -33,6 +33,37 @@ describe('waterfall placement', () => {
     expect(cardsWithin(left, 12, 25).map((p) => p.index)).toEqual([2, 4])
     expect(cardsWithin(left, -100, 0).map((p) => p.index)).toEqual([0])
     expect(cardsWithin(left, 41, 90)).toEqual([])
+  })
+
+  it('draws a span by a pool whose elements keep their order and their card as the span moves', () => {
+    // Left column tops 0, 10, 20, … (indexes 0, 2, 4, …); a pool of 4.
+    const { left } = feed(emptyWaterfall(), Array<number>(20).fill(10))
+    const pool = (from: number, to: number) => poolSlots(left, from, to, 4).map((s) => [s.key, s.position, s.placed.index])
+    expect(pool(0, 25)).toEqual([
+      [0, 0, 0],
+      [1, 1, 2],
+      [2, 2, 4],
+      [3, 3, 6],
+    ])
+    // One card down: element 0 takes position 4, the others keep theirs, and the order stays by key.
+    expect(pool(12, 35)).toEqual([
+      [0, 4, 8],
+      [1, 1, 2],
+      [2, 2, 4],
+      [3, 3, 6],
+    ])
+    expect(pool(32, 55).map(([key, position]) => [key, position])).toEqual([
+      [0, 4],
+      [1, 5],
+      [2, 6],
+      [3, 3],
+    ])
+    // The column's end: the elements past its last card draw nothing.
+    expect(pool(85, 200).map(([key, position]) => [key, position])).toEqual([
+      [0, 8],
+      [1, 9],
+    ])
+    expect(poolSlots([], 0, 100, 4)).toEqual([])
   })
 
   it.each([

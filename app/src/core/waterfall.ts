@@ -69,6 +69,30 @@ export function rangeWithin(column: readonly Placed[], from: number, to: number)
   return [lo, end]
 }
 
+/** A pooled element of a column and the card it draws: the card's position in the column and its place. */
+export interface PoolSlot {
+  key: number
+  position: number
+  placed: Placed
+}
+
+/**
+ * How a column's fixed pool of `size` elements draws the cards from the first reaching into
+ * [from, to]: the card at position p is drawn by element p mod size. The elements come in key
+ * order whatever the span, so a step of the span only re-fills the elements whose card left and
+ * never moves one in the page; the last elements of a short column draw nothing.
+ */
+export function poolSlots(column: readonly Placed[], from: number, to: number, size: number): PoolSlot[] {
+  const [start] = rangeWithin(column, from, to)
+  const end = Math.min(start + size, column.length)
+  const slots: PoolSlot[] = []
+  for (let key = 0; key < size; key++) {
+    const position = start + ((((key - start) % size) + size) % size)
+    if (position < end) slots.push({ key, position, placed: column[position]! })
+  }
+  return slots
+}
+
 export const cardsWithin = (column: readonly Placed[], from: number, to: number): readonly Placed[] =>
   column.slice(...rangeWithin(column, from, to))
 
