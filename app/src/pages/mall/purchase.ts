@@ -5,6 +5,9 @@
  */
 import type { DataOf, ParamsOf } from '@vellora/contract'
 import type { SkuChoice } from '../../components/skuMatrix'
+import { api } from '../../core/api'
+import { PAID_TOAST, payWith, providerOf, type PayFamily } from '../../core/payment'
+import type { ScreenContext } from '../../core/shell/context'
 
 export type OrderPreview = DataOf<'order/submitPreview'>
 export type PreviewAddress = NonNullable<OrderPreview['address']>
@@ -54,4 +57,26 @@ export function postedAddress(payload: unknown): DeliveryAddress | undefined {
   const address = { ...(local as DeliveryAddress) }
   address.address_id = address.id
   return address
+}
+
+/**
+ * Pays a created order by its pay data, as the diamond and substitution checkouts do: the
+ * outcome's toast, then the order list after `ORDER_LIST_DELAY_MS`. An unconfirmed report, a
+ * failure or a cancel shows nothing: the order stays for the next confirmation.
+ */
+export async function payByPayData(
+  { request, platform, timers, nav }: Pick<ScreenContext, 'request' | 'platform' | 'timers' | 'nav'>,
+  family: PayFamily,
+  order_id: number,
+  pay_type: number,
+) {
+  const r = await request.get(api.mall.payData, { order_id, pay_type: pay_type as ParamsOf<'order/payData'>['pay_type'] })
+  if (!r.ok || !r.env?.data) return
+  const answer = r.env.data
+  if (answer.status !== 0 && answer.status !== 1) return
+  const outcome = await payWith(platform.pay, answer, providerOf(family, pay_type))
+  if (outcome === 'settled') platform.ui.toast({ title: r.env.msg, icon: 'none' })
+  else if (outcome === 'paid') platform.ui.toast({ title: PAID_TOAST, icon: 'success' })
+  else return
+  timers.after(ORDER_LIST_DELAY_MS, () => nav.replace('pages/user/order/order'))
 }

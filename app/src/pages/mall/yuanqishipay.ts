@@ -14,12 +14,12 @@ import type { SkuChoice } from '../../components/skuMatrix'
 import { api } from '../../core/api'
 import { loadOnce } from '../../core/loadOnce'
 import { amountOf } from '../../core/money'
-import { PAID_TOAST, PAY_CALLERS, PAY_TYPES, payWindow, payWith, providerOf } from '../../core/payment'
+import { PAY_CALLERS, PAY_TYPES, payWindow } from '../../core/payment'
 import { useScreen } from '../../core/shell/context'
 import {
   hasAddress,
   NO_ADDRESS_TOAST,
-  ORDER_LIST_DELAY_MS,
+  payByPayData,
   parseChoice,
   postedAddress,
   purchaseOf,
@@ -41,7 +41,8 @@ export function deductionText(balance: unknown, pay_integral: unknown): string {
 type SubmitParams = ParamsOf<'order/submit'>
 
 export function useYuanqishipay() {
-  const { request, nav, platform, timers, listen, onLoad, onShow } = useScreen()
+  const screen = useScreen()
+  const { request, nav, platform, listen, onLoad, onShow } = screen
   const { ui } = platform
 
   const state = reactive({
@@ -113,23 +114,13 @@ export function useYuanqishipay() {
       const params: SubmitParams = {
         address_id: state.cityList.address_id as SubmitParams['address_id'],
         ...purchaseOf(state.goods_id, state.goodsData),
-        // The contract's union of pay types is built from a list, so it types no member.
         pay_type: PAY_TYPES.B.diamonds,
       }
       const r = await request.post(api.mall.submit, params)
       if (!r.ok || !r.env?.data) return
       order_id = state.create_order_id = r.env.data.order_id
     }
-    const r = await request.get(api.mall.payData, { order_id, pay_type: state.ptype as ParamsOf<'order/payData'>['pay_type'] })
-    if (!r.ok || !r.env?.data) return
-    const answer = r.env.data
-    if (answer.status !== 0 && answer.status !== 1) return
-    const outcome = await payWith(platform.pay, answer, providerOf(caller.family, state.ptype))
-    if (outcome === 'settled') ui.toast({ title: r.env.msg, icon: 'none' })
-    else if (outcome === 'paid') ui.toast({ title: PAID_TOAST, icon: 'success' })
-    // A report that does not confirm the payment, a failure or a cancel shows nothing: the order stays for the next confirmation.
-    else return
-    timers.after(ORDER_LIST_DELAY_MS, () => nav.replace('pages/user/order/order'))
+    await payByPayData(screen, caller.family, order_id, state.ptype)
   }
 
   listen('changedz', (payload) => {

@@ -14,17 +14,9 @@ import type { SkuChoice } from '../../components/skuMatrix'
 import { api } from '../../core/api'
 import { loadOnce } from '../../core/loadOnce'
 import { amountOf } from '../../core/money'
-import { PAID_TOAST, PAY_CALLERS, payWindow, payWith, providerOf } from '../../core/payment'
+import { PAY_CALLERS, payWindow } from '../../core/payment'
 import { useScreen } from '../../core/shell/context'
-import {
-  hasAddress,
-  NO_ADDRESS_TOAST,
-  ORDER_LIST_DELAY_MS,
-  parseChoice,
-  postedAddress,
-  purchaseOf,
-  type DeliveryAddress,
-} from '../mall/purchase'
+import { hasAddress, NO_ADDRESS_TOAST, payByPayData, parseChoice, postedAddress, purchaseOf, type DeliveryAddress } from '../mall/purchase'
 import { withExchangeSet } from './exchangeSet'
 
 const caller = PAY_CALLERS['pages/substitution/determine']
@@ -40,7 +32,8 @@ export type SubstitutionPreview = DataOf<'order/submitPreview'> & {
 }
 
 export function useSubstitutionDetermine() {
-  const { request, nav, platform, timers, listen, onLoad, onShow } = useScreen()
+  const screen = useScreen()
+  const { request, nav, platform, listen, onLoad, onShow } = screen
   const { ui } = platform
 
   const state = reactive({
@@ -113,18 +106,7 @@ export function useSubstitutionDetermine() {
     await subpayData(r.env.data.order_id)
   }
 
-  async function subpayData(order_id: number) {
-    const r = await request.get(api.mall.payData, { order_id, pay_type: state.ptype as ParamsOf<'order/payData'>['pay_type'] })
-    if (!r.ok || !r.env?.data) return
-    const answer = r.env.data
-    if (answer.status !== 0 && answer.status !== 1) return
-    const outcome = await payWith(platform.pay, answer, providerOf(caller.family, state.ptype))
-    if (outcome === 'settled') ui.toast({ title: r.env.msg, icon: 'none' })
-    else if (outcome === 'paid') ui.toast({ title: PAID_TOAST, icon: 'success' })
-    // An unconfirmed report, a failure or a cancel shows nothing: the order stays for the next 立即结算.
-    else return
-    timers.after(ORDER_LIST_DELAY_MS, () => nav.replace('pages/user/order/order'))
-  }
+  const subpayData = (order_id: number) => payByPayData(screen, caller.family, order_id, state.ptype)
 
   listen('changedz', (payload) => {
     const address = postedAddress(payload)
