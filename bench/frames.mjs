@@ -100,16 +100,30 @@ async function playOnce(browser, base) {
   }
 }
 
+/**
+ * The figures of a run of frame intervals (ms): how many, the share within one frame (with the
+ * timestamps' rounding allowed for, and strictly), the worst and the 95th and 99th percentiles.
+ * Shared by every frame bench.
+ */
+export function frameFigures(intervals) {
+  const n = intervals.length
+  const sorted = [...intervals].sort((a, b) => a - b)
+  const share = (limit) => intervals.filter((d) => d <= limit).length / Math.max(1, n)
+  const percentile = (p) => sorted[Math.min(n - 1, Math.floor(n * p))] ?? 0
+  return {
+    n,
+    within: share(FRAME_MS + TIMESTAMP_GRAIN_MS),
+    strict: share(FRAME_MS),
+    worst: sorted[n - 1] ?? 0,
+    p95: percentile(0.95),
+    p99: percentile(0.99),
+  }
+}
+
 /** Measures and prints; resolves with the figures and whether they meet the targets. */
 export async function framesPhase(browser, base) {
   const run = await playOnce(browser, base)
-  const frames = run.intervals.length
-  const sorted = [...run.intervals].sort((a, b) => a - b)
-  const worst = sorted[sorted.length - 1] ?? 0
-  const share = (limit) => run.intervals.filter((d) => d <= limit).length / Math.max(1, frames)
-  const within = share(FRAME_MS + TIMESTAMP_GRAIN_MS)
-  const strict = share(FRAME_MS)
-  const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? 0
+  const { n: frames, within, strict, worst, p95 } = frameFigures(run.intervals)
   const ok = frames > 0 && worst <= WORST_FRAME_MS && within >= WITHIN_SHARE
   console.log(`Opening animation, ${REELS} reels, ${CPU_SLOWDOWN}x CPU throttling, requestAnimationFrame over the 6.2 s slide`)
   console.log(

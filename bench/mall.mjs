@@ -20,9 +20,8 @@ import { pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { openPostgres, openSqlite } from '../server/src/db/connect.ts'
 import { createGoods, createGoodsCategory } from '../server/src/testing/factories.ts'
-import { FRAME_MS, TIMESTAMP_GRAIN_MS } from './frames.mjs'
+import { CPU_SLOWDOWN, FRAME_MS, frameFigures } from './frames.mjs'
 import { ensureAppBuilt } from '../scripts/app-build.mjs'
-import { CPU_SLOWDOWN } from './frames.mjs'
 import { launchChromium, phoneContext, repoRoot, startServer } from './lib/system.ts'
 
 const KB = 1024
@@ -164,18 +163,6 @@ async function gestures(page, screenPath, downs) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   await cdp.detach()
   return { intervals: frames.slice(1).map((t, i) => t - frames[i]), span, peak }
-}
-
-/** The share of intervals within one frame, and the 99th percentile and worst. */
-function frameFigures(intervals) {
-  const n = intervals.length
-  const sorted = [...intervals].sort((a, b) => a - b)
-  return {
-    n,
-    within: intervals.filter((d) => d <= FRAME_MS + TIMESTAMP_GRAIN_MS).length / Math.max(1, n),
-    p99: sorted[Math.min(n - 1, Math.floor(n * 0.99))] ?? 0,
-    worst: sorted[n - 1] ?? 0,
-  }
 }
 
 /** Pages the waterfall on to `cards` cards, then scrolls it in the middle of the long list. */

@@ -13,7 +13,7 @@
  * Alone: `node --import tsx bench/orders.mjs`.
  */
 import { pathToFileURL } from 'node:url'
-import { CPU_SLOWDOWN, FRAME_MS, TIMESTAMP_GRAIN_MS } from './frames.mjs'
+import { CPU_SLOWDOWN, FRAME_MS, frameFigures } from './frames.mjs'
 import { launchChromium, phoneContext, startServer } from './lib/system.ts'
 
 export const ORDERS = 1000
@@ -193,13 +193,7 @@ async function lazyOnce(browser, base) {
 export async function ordersPhase(browser, base) {
   const run = await scrollOnce(browser, base)
   const lazy = await lazyOnce(browser, base)
-  const frames = run.intervals.length
-  const sorted = [...run.intervals].sort((a, b) => a - b)
-  const worst = sorted[sorted.length - 1] ?? 0
-  const share = (limit) => run.intervals.filter((d) => d <= limit).length / Math.max(1, frames)
-  const within = share(FRAME_MS + TIMESTAMP_GRAIN_MS)
-  const strict = share(FRAME_MS)
-  const p99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0
+  const { n: frames, within, strict, worst, p99 } = frameFigures(run.intervals)
   const further = run.asked.filter((a) => a.page > 1)
   const early = further.filter((a) => a.gap > BOTTOM_SLACK)
   const pagesOk = run.tiles === ORDERS && early.length === 0 && further.length === ORDERS / PAGE_SIZE

@@ -14,13 +14,10 @@
  * Alone: `node --import tsx bench/warehouse.mjs` (`BENCH_BASE_URL` measures a server already running).
  */
 import { pathToFileURL } from 'node:url'
-import { CPU_SLOWDOWN } from './frames.mjs'
+import { CPU_SLOWDOWN, FRAME_MS, frameFigures } from './frames.mjs'
 import { launchChromium, phoneContext, startServer } from './lib/system.ts'
 export const ITEMS = 1000
 const PAGE = 10
-const FRAME_MS = 16.7
-/** Chromium rounds animation-frame timestamps to 0.1 ms: an on-time frame reads up to 16.9 ms. */
-const TIMESTAMP_GRAIN_MS = 0.2
 export const WITHIN_SHARE = 0.99
 /** Speed and length of one scroll gesture. */
 const SPEED_PX_S = 1200
@@ -154,12 +151,7 @@ async function scrollOnce(browser, base) {
 /** Measures and prints; resolves with the figures and whether they meet the targets. */
 export async function warehousePhase(browser, base) {
   const run = await scrollOnce(browser, base)
-  const frames = run.intervals.length
-  const sorted = [...run.intervals].sort((a, b) => a - b)
-  const worst = sorted[sorted.length - 1] ?? 0
-  const p99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0
-  const within = run.intervals.filter((d) => d <= FRAME_MS + TIMESTAMP_GRAIN_MS).length / Math.max(1, frames)
-  const strict = run.intervals.filter((d) => d <= FRAME_MS).length / Math.max(1, frames)
+  const { n: frames, within, strict, worst, p99 } = frameFigures(run.intervals)
   const lastPage = Math.ceil(ITEMS / PAGE) + 1
   const later = run.log.pages.filter((p) => p.page > 1)
   const farthest = Math.max(0, ...later.map((p) => p.fromEnd))

@@ -1,5 +1,5 @@
 /**
- * What the two mall checkouts share: reading the SKU choice from the query, the purchase it
+ * What the mall checkouts (and the substitution checkout) share: reading the SKU choice from the query, the purchase it
  * names, the delivery address (the preview's default, or one chosen in the address book) and
  * the order-list hop after a payment.
  */
