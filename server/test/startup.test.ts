@@ -182,12 +182,12 @@ const postgresCases: Case[] = [
   ],
   [
     'a database that does not exist',
-    async () => ({
-      DATABASE_URL: await postgresUrl((url) => {
-        url.pathname = '/vellora_missing'
-        url.password = PASSWORD
-      }),
-    }),
+    () => {
+      // The server's own address with only the database name changed: its role and password are the ones that work.
+      const url = new URL(adminUrl!)
+      url.pathname = '/vellora_missing'
+      return { DATABASE_URL: url.toString() }
+    },
     /^The database "vellora_missing" does not exist on PostgreSQL at 127\.0\.0\.1:\d+: create it \(createdb /,
   ],
   [
@@ -218,6 +218,8 @@ describe('a start that cannot work ends with one line naming the problem and exi
       expect(lines, run.stderr).toHaveLength(1)
       expect(lines[0]).toMatch(message)
       expect(run.stderr).not.toContain(PASSWORD)
+      const given = env.DATABASE_URL && URL.canParse(env.DATABASE_URL) ? new URL(env.DATABASE_URL).password : ''
+      if (given) expect(run.stderr).not.toContain(decodeURIComponent(given))
     },
     45_000,
   )
