@@ -550,6 +550,8 @@ export const OrderTile = Type.Object({
   pay_integral: Amount,
   /** Money due (paid, once `is_pay` is 1); "0.00" for an order in diamonds. */
   pay_price: Amount,
+  /** Whole seconds left to pay an unpaid, uncancelled order; 0 otherwise and once the time is up. */
+  sp_time: Type.Number(),
   create_time: Type.String(),
   goods_list: Type.Array(OrderTileLine),
 })

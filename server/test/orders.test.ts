@@ -402,16 +402,20 @@ describe.each(engines)('orders on %s', (engine) => {
     const user = await createSignedInUser(shop.db)
     const order = await orderIn(user.id, 'unpaid', { deadlineAt: T0 + 15 * MINUTE })
     const spTime = async () => (await get(shop, 'order/detail', user.token, { order_id: String(order.id) })).data
-    const cases: [number, number][] = [
-      [T0, 900],
-      [T0 + 90_500, 809],
-      [T0 + 15 * MINUTE - 1, 0],
-      [T0 + 15 * MINUTE, 0],
-      [T0 + 60 * MINUTE, 0],
+    const tileOf = async () =>
+      (await get(shop, 'order/getList', user.token, { status: '1' })).data.list.find((o) => o.order_id === order.id)
+    const cases: [number, number, string][] = [
+      [T0, 900, '待付款'],
+      [T0 + 90_500, 809, '待付款'],
+      [T0 + 15 * MINUTE - 1, 0, '待付款'],
+      [T0 + 15 * MINUTE, 0, '已超时'],
+      [T0 + 60 * MINUTE, 0, '已超时'],
     ]
-    for (const [time, seconds] of cases) {
+    for (const [time, seconds, statusStr] of cases) {
       at = time
-      expect([time - T0, (await spTime()).sp_time]).toEqual([time - T0, seconds])
+      // The list tile tells the same time left as the detail, so the list offers paying only while it can succeed.
+      const tile = await tileOf()
+      expect([time - T0, (await spTime()).sp_time, tile?.sp_time, tile?.statusStr]).toEqual([time - T0, seconds, seconds, statusStr])
     }
     expect(await spTime()).toMatchObject({ is_cancel: 0, status: '已超时' })
     const late = await get(shop, 'order/payData', user.token, { order_id: String(order.id), pay_type: '2' })

@@ -171,6 +171,7 @@ export const orderRoutes = defineRoutes({
         is_send: o.is_send,
         pay_type: o.pay_type,
         ...amounts(o),
+        sp_time: secondsLeft(o, at),
         create_time: shopDateTime(o.created_at),
         goods_list: (lines.get(o.id) ?? []).map(({ attrs, ...line }) => ({ ...line, attr_list: attrs })),
       })),

@@ -75,7 +75,7 @@ describe('order detail', () => {
 
   it('counts down from 90 on the clock, also when ticks were held back, and stops at zero', async () => {
     const h = await open(shop(unpaid({ sp_time: 90 })))
-    expect(h.model.state.countdown).toBe(90)
+    expect([h.model.state.countdown, h.model.actions.value]).toEqual([90, true])
     await vi.advanceTimersByTimeAsync(1000)
     expect(h.model.state.countdown).toBe(89)
     // The tab slept for 30 s without a tick: the next tick reads the clock, not a count of ticks.
@@ -83,7 +83,8 @@ describe('order detail', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(h.model.state.countdown).toBe(58)
     await vi.advanceTimersByTimeAsync(60_000)
-    expect(h.model.state.countdown).toBe(0)
+    // Time is up: the head stays, but paying and cancelling are no longer offered.
+    expect([h.model.state.countdown, h.model.head.value, h.model.actions.value]).toEqual([0, true, false])
     expect(vi.getTimerCount()).toBe(0)
   })
 
@@ -99,6 +100,8 @@ describe('order detail', () => {
     const fake = shop(order)
     const h = await open(fake)
     expect(h.model.state.countdown).toBe(countdown)
+    // An order being cancelled for its time offers neither paying nor cancelling meanwhile.
+    expect(h.model.actions.value).toBe(!cancelled)
     expect(cancels(fake)).toEqual(cancelled ? ['8'] : [])
     await vi.advanceTimersByTimeAsync(999)
     expect(h.isTop()).toBe(true)
@@ -107,10 +110,13 @@ describe('order detail', () => {
     if (cancelled) expect(fake.toasts.map((t) => t.title)).toEqual(['订单已取消'])
   })
 
-  it('shows no head for a paid order, and never cancels it', async () => {
-    const fake = shop(unpaid({ is_pay: 1, sp_time: 0, status: '待发货' }))
+  it.each([
+    ['a paid order', { is_pay: 1, sp_time: 0, status: '待发货' }],
+    ['a cancelled substitution order', { type: 1, is_cancel: 1, sp_time: 0, status: '已取消' }],
+  ])('shows no head nor buttons for %s, and never cancels it', async (_, fields) => {
+    const fake = shop(unpaid(fields))
     const h = await open(fake)
-    expect([h.model.head.value, h.model.state.countdown, cancels(fake)]).toEqual([false, undefined, []])
+    expect([h.model.head.value, h.model.actions.value, h.model.state.countdown, cancels(fake)]).toEqual([false, false, undefined, []])
   })
 
   it('cancels after the dialog, toasts the message and goes back after 1000 ms', async () => {

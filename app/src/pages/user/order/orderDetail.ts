@@ -10,7 +10,7 @@ import { handOff, PAID_TOAST, PAY_CALLERS, PAY_CHANNEL_PARAMS, providerOf, withC
 import { useScreen } from '../../../core/shell/context'
 import { screenUrl } from '../../../core/shell/url'
 import { CANCEL_QUESTION, RELOAD_AFTER_MS } from './orderList'
-import { hasHead, isOutOfTime, secondsLeft } from './orderRules'
+import { canStillPay, hasHead, isOutOfTime, secondsLeft } from './orderRules'
 
 /** The wait between a cancel's message and going back. */
 export const BACK_AFTER_MS = 1000
@@ -39,6 +39,8 @@ export function useOrderDetail() {
   })
 
   const head = computed(() => hasHead(state.detailData))
+  /** "取消交易" and "立即支付": only while the order can be paid, so not once the count-down has run out. */
+  const actions = computed(() => canStillPay(state.detailData) && state.countdown !== 0)
   const offered = computed<readonly number[]>(() => caller.offered(state.walletData))
 
   /**
@@ -139,5 +141,5 @@ export function useOrderDetail() {
     timers.clear('reload')
   })
 
-  return { state, head, offered, quxiao, openPay, closePay, choosePayType, pay, goWuliu }
+  return { state, head, actions, offered, quxiao, openPay, closePay, choosePayType, pay, goWuliu }
 }

@@ -16,6 +16,7 @@ const tile = (order_id: number, fields: Partial<OrderTile> = {}): OrderTile => (
   pay_type: 0,
   pay_integral: '0.00',
   pay_price: '19.90',
+  sp_time: 900,
   create_time: '2026-12-22 12:00:00',
   goods_list: [{ goods_id: 1, goods_pic: 'http://pics.test/g.png', goods_name: '星愿手办', num: 1, price: '19.90', attr_list: [] }],
   ...fields,
@@ -242,6 +243,16 @@ describe('exchange records', () => {
       pay_type: 1,
       heading: '已付款',
     })
+  })
+
+  it.each(['order', 'record'] as const)('%s: a cancelled or timed-out tile offers neither cancelling nor paying', async (which) => {
+    const tiles = [tile(3), tile(2, { is_cancel: 1, statusStr: '已取消' }), tile(1, { sp_time: 0, statusStr: '已超时' })]
+    const h = await open(shop([tiles]), which)
+    expect(h.model.orderlist.value.map((o) => [o.order_id, h.model.hasButtons(o)])).toEqual([
+      [3, true],
+      [2, false],
+      [1, false],
+    ])
   })
 
   it('pays by Alipay without channel fields and reloads page 1; a cancel keeps the list as it was', async () => {

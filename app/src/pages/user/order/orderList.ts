@@ -1,7 +1,7 @@
 /**
  * The order list by status tab, and the exchange records built from it: the same tabs,
  * tiles, cancel dialog, pay popup and footer. A variant says what the exchange records do
- * differently (the substitution orders only, their price and buttons, both pay rows always,
+ * differently (the substitution orders only, their price, both pay rows always,
  * no pay-channel record, no wallet, no reload after a cancel, no pull-down).
  */
 import type { OrderTile, ParamsOf, PayChannel, Wallet } from '@vellora/contract'
@@ -84,7 +84,7 @@ export function useOrderList(variantName: ListVariant) {
 
   const heading = (o: OrderTile) => tileHeading(variantName, state.current, o)
   const price = (o: OrderTile) => tilePrice(variantName, o)
-  const hasButtons = (o: OrderTile) => tileHasButtons(variantName, o)
+  const hasButtons = (o: OrderTile) => tileHasButtons(o)
 
   async function getChannel() {
     const r = await request.post(api.mhapi.getPayChannel, PAY_CHANNEL_PARAMS)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  canStillPay,
   countDownText,
   isOutOfTime,
   moreStatusOf,
@@ -34,19 +35,35 @@ describe('an order tile', () => {
     ['orders', 2, 1, 0, 1, 3, '已发货', '钻石：1200.00', false],
     ['orders', 2, 1, 0, -1, 2, '取消发货', '￥59.90', false],
     ['orders', 3, 1, 0, 1, 1, '服务端状态', '￥59.90', false],
-    // The exchange records: always statusStr, the substitution price, buttons whenever unpaid.
+    // The exchange records: always statusStr, the substitution price; a cancelled order offers nothing there either.
     ['exchange', 2, 1, 0, 0, 1, '服务端状态', '置换价：￥59.90', false],
     ['exchange', 0, 0, 0, 0, 3, '服务端状态', '置换价：￥59.90', true],
-    ['exchange', 0, 0, 1, 0, 1, '服务端状态', '置换价：￥59.90', true],
-    ['exchange', 2, 0, 1, 0, 1, '服务端状态', '置换价：￥59.90', true],
+    ['exchange', 0, 0, 1, 0, 1, '服务端状态', '置换价：￥59.90', false],
+    ['exchange', 2, 0, 1, 0, 1, '服务端状态', '置换价：￥59.90', false],
   ])('%s tab %i, is_pay %i is_cancel %i is_send %i pay_type %i: %s, %s, buttons %s', (v, tab, p, c, s, t, heading, price, buttons) => {
     const o = order(p, c, s, t)
-    expect([tileHeading(v, tab, o), tilePrice(v, o), tileHasButtons(v, o)]).toEqual([heading, price, buttons])
+    expect([tileHeading(v, tab, o), tilePrice(v, o), tileHasButtons(o)]).toEqual([heading, price, buttons])
+  })
+
+  // Paying and cancelling are offered only while the server would still take them.
+  it.each<[number, number, unknown, boolean]>([
+    [0, 0, 600, true],
+    [0, 0, '600', true],
+    [0, 0, 0, false],
+    [0, 0, '0', false],
+    // Without a readable time left (an older server) the flags decide.
+    [0, 0, undefined, true],
+    [0, 0, 'x', true],
+    [0, 1, 600, false],
+    [1, 0, 0, false],
+  ])('is_pay %i is_cancel %i sp_time %j: can still pay %s', (is_pay, is_cancel, sp_time, payable) => {
+    const o = { ...order(is_pay, is_cancel, 0, 0), statusStr: '已超时', sp_time }
+    expect([canStillPay(o), tileHasButtons(o)]).toEqual([payable, payable])
   })
 
   it('reads flags sent as text and writes the quantity with its non-breaking space', () => {
-    expect(tileHasButtons('orders', { is_pay: '0', is_cancel: '0' })).toBe(true)
-    expect(tileHasButtons('orders', { is_pay: '0' })).toBe(false)
+    expect(tileHasButtons({ is_pay: '0', is_cancel: '0' })).toBe(true)
+    expect(tileHasButtons({ is_pay: '0' })).toBe(false)
     expect(tilePrice('orders', { pay_type: '3', pay_integral: '80' })).toBe('钻石：80')
     expect(quantity(2)).toBe('数量 \u00a0x2')
   })

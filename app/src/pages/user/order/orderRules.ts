@@ -38,6 +38,7 @@ export interface TileOrder {
   pay_type?: unknown
   pay_integral?: unknown
   pay_price?: unknown
+  sp_time?: unknown
 }
 
 /** What the server sent, as text; a missing field is no text rather than "undefined". */
@@ -65,13 +66,10 @@ export function tilePrice(variant: ListVariant, o: TileOrder): string {
 }
 
 /**
- * Whether a tile carries "取消交易" and "立即支付": an unpaid order that is not cancelled; on
- * the exchange records any unpaid one, also one the server reports as cancelled.
+ * Whether a tile carries "取消交易" and "立即支付", on both lists: only while the order can
+ * still be paid (see `canStillPay`), so a cancelled or timed-out one offers nothing.
  */
-export function tileHasButtons(variant: ListVariant, o: TileOrder): boolean {
-  if (variant === 'exchange') return flag(o.is_pay, 0)
-  return flag(o.is_pay, 0) && flag(o.is_cancel, 0)
-}
+export const tileHasButtons = (o: TileOrder) => canStillPay(o)
 
 /** A goods line's quantity: "数量", a space, a non-breaking space, "x" and the number. */
 export const quantity = (num: unknown) => `数量 \u00a0x${text(num)}`
@@ -92,6 +90,12 @@ export function secondsLeft(sp_time: unknown): number | undefined {
 
 /** Opening an unpaid, uncancelled order whose time is definitely up (`sp_time` 0 or "0") cancels it. */
 export const isOutOfTime = (o: { is_pay?: unknown; is_cancel?: unknown; sp_time?: unknown }) => hasHead(o) && secondsLeft(o.sp_time) === 0
+
+/**
+ * Whether an order can still be paid or cancelled: unpaid, not cancelled, and time left to pay.
+ * An order without a readable `sp_time` counts as payable: the server decides when it is asked.
+ */
+export const canStillPay = (o: { is_pay?: unknown; is_cancel?: unknown; sp_time?: unknown }) => hasHead(o) && !isOutOfTime(o)
 
 /** A count-down in minutes and seconds, with the hours in front once there are any: "14分05秒", "1时02分09秒". */
 export function countDownText(seconds: number): string {
