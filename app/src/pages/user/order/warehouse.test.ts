@@ -38,11 +38,23 @@ describe('warehouse goods tile', () => {
     expect(isSent(item)).toBe(Number(is_send) !== 0)
   })
 
-  it('writes nothing for a field the server left out, never "undefined"', () => {
-    expect(tileLines({}, 1)).toEqual(['物流编号：\u00a0\u00a0', '收货姓名：\u00a0\u00a0', '收货地址：', '提货时间：', '发货状态：'])
-    expect(tileLines({ price: 5 }, 0)).toEqual(['价值：￥5', '钻石：'])
-    expect(isSent({})).toBe(false)
+  // A line whose values are all empty is left out, label and all; one empty half leaves no gap behind.
+  it.each<[string, Record<string, unknown>, number, string[]]>([
+    ['a picked-up item not yet sent', { ...picked, express: '', express_no: '', is_send: 0 }, 1, shipmentLines('未发货').slice(1)],
+    [
+      'a carrier without a number yet',
+      { ...picked, express_no: ' ', mobile: '', is_send: 1 },
+      1,
+      ['物流编号：顺丰速运', '收货姓名：林小满', ...shipmentLines('已发货').slice(2)],
+    ],
+    ['fields the server left out', {}, 1, []],
+    ['a shipment state it does not know', { is_send: 7, address: '北京' }, 1, ['收货地址：北京']],
+    ['an item without a recovery price', { price: 5 }, 0, ['价值：￥5']],
+  ])('%s', (_, item, status, lines) => {
+    expect(tileLines(item, status)).toEqual(lines)
   })
+
+  it('a tile without a shipment state counts as not sent', () => expect(isSent({})).toBe(false))
 
   // Only a real draw order id gives the proof link; what an older server or a gift sends gives none.
   it.each([

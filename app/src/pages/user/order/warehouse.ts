@@ -40,15 +40,24 @@ export interface TileItem {
 /** What the server sent, as text; a missing field is no text rather than "undefined". */
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 
+/**
+ * A label with its values, the values two non-breaking spaces apart; no line at all when every
+ * value is empty (an item not yet sent has no carrier), so no label stands without a value.
+ */
+function line(label: string, ...values: string[]): string[] {
+  const shown = values.filter((v) => v.trim() !== '')
+  return shown.length ? [`${label}${shown.join(GAP)}`] : []
+}
+
 /** The text lines of a goods tile under the filter `status`, below its picture and name. */
 export function tileLines(item: TileItem, status: number): string[] {
-  if (status !== PICKED_UP) return [`价值：￥${text(item.price)}`, `钻石：${text(item.recovery_price)}`]
+  if (status !== PICKED_UP) return [...line('价值：￥', text(item.price)), ...line('钻石：', text(item.recovery_price))]
   return [
-    `物流编号：${text(item.express)}${GAP}${text(item.express_no)}`,
-    `收货姓名：${text(item.name)}${GAP}${text(item.mobile)}`,
-    `收货地址：${text(item.address)}`,
-    `提货时间：${text(item.create_time)}`,
-    `发货状态：${isSendSate[text(item.is_send)] ?? ''}`,
+    ...line('物流编号：', text(item.express), text(item.express_no)),
+    ...line('收货姓名：', text(item.name), text(item.mobile)),
+    ...line('收货地址：', text(item.address)),
+    ...line('提货时间：', text(item.create_time)),
+    ...line('发货状态：', isSendSate[text(item.is_send)] ?? ''),
   ]
 }
 
