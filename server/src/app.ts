@@ -3,7 +3,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
-import { sql } from 'kysely'
+import { checkDatabase } from './db/connect.ts'
 import type { Db } from './db/schema.ts'
 import { DEFAULT_TOKEN_IDLE_DAYS, type User } from './domain/tokens.ts'
 import apiCompression from './plugins/api-compression.ts'
@@ -118,11 +118,11 @@ export function buildApp(options: BuildOptions) {
     { prefix: '/api/v1' },
   )
 
-  // For load balancers and supervisors: up when the database answers. Outside the API, so no
-  // platform suffix or envelope.
+  // For load balancers and supervisors: up when the shop database answers a read of its tables
+  // (and, on SQLite, its file is still in place). Outside the API, so no platform suffix or envelope.
   app.get('/healthz', async (request, reply) => {
     try {
-      await sql`SELECT 1`.execute(app.db)
+      await checkDatabase(app.db)
       return reply.header('cache-control', 'no-store').send({ status: 'ok' })
     } catch (error) {
       request.log.warn({ err: error }, 'health check: the database does not answer')

@@ -1,3 +1,5 @@
+import { statSync } from 'node:fs'
+import { open, stat } from 'node:fs/promises'
 import BetterSqlite3 from 'better-sqlite3'
 import {
   CompiledQuery,
@@ -105,7 +107,51 @@ export function openSqlite(file: string): ShopDatabase {
     throw error
   }
   const db = new Kysely<DB>({ dialect: sqliteDialect({ database: withStatementCache(database) }) })
+  if (file !== ':memory:') {
+    const { dev, ino } = statSync(file)
+    openedFiles.set(db, { file, dev, ino })
+  }
   return { db, engine: 'sqlite', label: file, close: () => db.destroy() }
+}
+
+/**
+ * The SQLite files as they were opened. An open connection keeps reading the file it opened,
+ * and mostly from its own page cache, so it goes on answering after the file was moved away,
+ * replaced or overwritten: only a look at the path shows that the shop no longer has its file.
+ */
+const openedFiles = new WeakMap<Db, { file: string; dev: number; ino: number }>()
+
+/** The first 16 bytes of every SQLite database file. */
+const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1')
+
+async function sqliteFileProblem({ file, dev, ino }: { file: string; dev: number; ino: number }): Promise<string | null> {
+  let now
+  try {
+    now = await stat(file)
+  } catch (error) {
+    return `${file} cannot be found (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`
+  }
+  if (now.dev !== dev || now.ino !== ino) return `${file} is no longer the file the server opened`
+  const header = Buffer.alloc(SQLITE_HEADER.length)
+  const handle = await open(file, 'r')
+  try {
+    await handle.read(header, 0, header.length, 0)
+  } finally {
+    await handle.close()
+  }
+  return header.equals(SQLITE_HEADER) ? null : `${file} no longer begins with the SQLite header`
+}
+
+/**
+ * Throws unless the shop database answers a read of its own tables and, on SQLite, the file at
+ * its path is still the database the server opened. For /healthz.
+ */
+export async function checkDatabase(db: Db): Promise<void> {
+  const opened = openedFiles.get(db)
+  const problem = opened ? await sqliteFileProblem(opened) : null
+  if (problem) throw new Error(problem)
+  const applied = await db.selectFrom('schema_migrations').select('version').limit(1).execute()
+  if (applied.length === 0) throw new Error('the database holds no migrated shop')
 }
 
 /** SQLite's own quick consistency check; answers its first complaint, or null when the file is sound. */
