@@ -61,6 +61,12 @@ describe('orders', () => {
     await page.goto(`${baseURL}#/${LIST}`)
     const tile = screen(page, LIST).locator(`.tile[data-order-id="${order.id}"]`)
     await tile.waitFor()
+    // Out of time it can no longer be paid, so its tile offers neither paying nor cancelling.
+    expect(squeeze(await tile.locator('.heading').textContent())).toBe('已超时')
+    expect([
+      await tile.getByRole('button', { name: '立即支付' }).count(),
+      await tile.getByRole('button', { name: '取消交易' }).count(),
+    ]).toEqual([0, 0])
     const cancel = nextAnswer(page, 'order/cancel', { order_id: String(order.id) })
     await tile.locator('.tap').tap()
     const answer = (await (await cancel).json()) as { code: number; msg: string }

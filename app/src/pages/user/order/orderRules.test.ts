@@ -3,7 +3,9 @@ import {
   canStillPay,
   countDownText,
   isOutOfTime,
+  logisticsLines,
   moreStatusOf,
+  orderInfoLines,
   quantity,
   secondsLeft,
   shippingText,
@@ -114,4 +116,32 @@ describe('the order detail head', () => {
     ['8.00', '8.00'],
     ['', ''],
   ])('a shipping fee of %j shows %j', (fee, shown) => expect(shippingText(fee)).toBe(shown))
+})
+
+describe('the order detail lines', () => {
+  const placed = { order_no: 'V0008', create_time: '2026-12-22 12:00:00', express_price: '0.00' }
+  // A label whose value is empty is left out; the fee always has one.
+  it.each<[string, Record<string, unknown>, string[], string[]]>([
+    [
+      'an unpaid order',
+      { ...placed, pay_type_str: '', pay_time: '', express: '', express_no: '' },
+      ['订单编号：V0008', '下单时间：2026-12-22 12:00:00', '运费：免运费'],
+      [],
+    ],
+    [
+      'a shipped order',
+      { ...placed, pay_type_str: '微信支付', pay_time: '2026-12-22 12:05:00', express: '顺丰速运', express_no: 'SF1' },
+      ['订单编号：V0008', '下单时间：2026-12-22 12:00:00', '支付方式：微信支付', '支付时间：2026-12-22 12:05:00', '运费：免运费'],
+      ['物流公司：顺丰速运', '物流编号:SF1'],
+    ],
+    [
+      'a carrier without a number yet',
+      { express: '顺丰速运', express_no: ' ', express_price: '8.00' },
+      ['运费：8.00'],
+      ['物流公司：顺丰速运'],
+    ],
+    ['fields the server left out', {}, [], []],
+  ])('%s', (_, o, info, logistics) => {
+    expect([orderInfoLines(o), logisticsLines(o)]).toEqual([info, logistics])
+  })
 })

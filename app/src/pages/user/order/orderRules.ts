@@ -118,6 +118,32 @@ export const addressText = (o: { address?: unknown; city?: unknown; area?: unkno
 /** The logistics link belongs to a shipped order. */
 export const isShipped = (o: { is_send?: unknown }) => flag(o.is_send, 1)
 
+/** Labels with their values as lines, leaving out a label whose value is empty. */
+const labelled = (pairs: [string, string][]) => pairs.filter(([, value]) => value.trim() !== '').map(([label, value]) => label + value)
+
+/** The detail's "订单信息" lines; an unpaid order has no pay way nor pay time to show. */
+export const orderInfoLines = (o: {
+  order_no?: unknown
+  create_time?: unknown
+  pay_type_str?: unknown
+  pay_time?: unknown
+  express_price?: unknown
+}) =>
+  labelled([
+    ['订单编号：', text(o.order_no)],
+    ['下单时间：', text(o.create_time)],
+    ['支付方式：', text(o.pay_type_str)],
+    ['支付时间：', text(o.pay_time)],
+    ['运费：', shippingText(o.express_price)],
+  ])
+
+/** The detail's "物流信息" lines: the carrier and the tracking number, once the order has them. */
+export const logisticsLines = (o: { express?: unknown; express_no?: unknown }) =>
+  labelled([
+    ['物流公司：', text(o.express)],
+    ['物流编号:', text(o.express_no)],
+  ])
+
 /** The pay popup's rows, by family-B pay type. */
 export const payRows: Readonly<Record<number, { label: string; icon: string }>> = {
   1: { label: '微信', icon: '/static/mall/wx.png' },
