@@ -2,6 +2,9 @@
  * A strict allow-list cleaner for the HTML a shop writes (box descriptions, prize details,
  * articles): text formatting, lists, tables, pictures and links survive; scripts, frames,
  * forms, event handlers, classes and any address that is not a web address do not.
+ * Inline styles do not survive either (the app's content security policy refuses style
+ * attributes): the few harmless declarations it knows become classes of its own (STYLE_CLASSES),
+ * which RichText styles.
  * DOMPurify does the parsing and the cleaning (it knows the browsers' mutation quirks that a
  * hand-written walker would miss); the lists below narrow what it lets through.
  */
@@ -20,7 +23,7 @@ const DROP = new Set(
   ),
 )
 const ATTRS: Record<string, readonly string[]> = {
-  '*': ['style', 'title', 'align'],
+  '*': ['title', 'align'],
   img: ['src', 'alt', 'width', 'height'],
   a: ['href'],
   td: ['colspan', 'rowspan'],
@@ -28,13 +31,20 @@ const ATTRS: Record<string, readonly string[]> = {
   ol: ['start'],
   font: ['color', 'size'],
 }
-/** Inline styles keep these properties only; layout that could cover the app (position, z-index) is not among them. */
-const STYLE_PROPS = new Set(
-  'color background-color font-size font-weight font-style font-family text-align text-decoration text-indent line-height letter-spacing vertical-align margin margin-top margin-bottom margin-left margin-right padding padding-top padding-bottom padding-left padding-right width max-width height border border-radius white-space word-break'.split(
-    ' ',
-  ),
-)
-const BAD_STYLE_VALUE = /url\s*\(|expression\s*\(|javascript:|[\\<>@]/i
+/** The classes style declarations become, by "property: value"; any other declaration is dropped. */
+export const STYLE_CLASSES: Readonly<Record<string, string>> = {
+  'text-align: left': 'rt-left',
+  'text-align: center': 'rt-center',
+  'text-align: right': 'rt-right',
+  'text-align: justify': 'rt-justify',
+  'width: 100%': 'rt-full',
+  'max-width: 100%': 'rt-full',
+  'font-weight: bold': 'rt-bold',
+  'font-weight: 700': 'rt-bold',
+  'font-style: italic': 'rt-italic',
+  'text-decoration: underline': 'rt-underline',
+  'text-decoration: line-through': 'rt-strike',
+}
 
 /** A web address, or a path on the app's own host; nothing that runs script or embeds data. */
 export function safeAddress(value: string, kind: 'src' | 'href'): string | undefined {
@@ -45,17 +55,26 @@ export function safeAddress(value: string, kind: 'src' | 'href'): string | undef
   return undefined
 }
 
-function cleanStyle(style: string): string {
-  const kept: string[] = []
+/** The classes of STYLE_CLASSES that an inline style's declarations stand for. */
+function styleClasses(style: string): string[] {
+  const classes = new Set<string>()
   for (const decl of style.split(';')) {
     const at = decl.indexOf(':')
     if (at < 0) continue
     const prop = decl.slice(0, at).trim().toLowerCase()
-    const value = decl.slice(at + 1).trim()
-    if (STYLE_PROPS.has(prop) && value && !BAD_STYLE_VALUE.test(value)) kept.push(`${prop}: ${value}`)
+    const value = decl
+      .slice(at + 1)
+      .replace(/!important/i, '')
+      .trim()
+      .toLowerCase()
+    const name = STYLE_CLASSES[`${prop}: ${value}`]
+    if (name) classes.add(name)
   }
-  return kept.join('; ')
+  return [...classes]
 }
+
+/** The classes an element's style attribute stood for, set once its attributes are cleaned. */
+const pendingClasses = new WeakMap<Element, string[]>()
 
 const ALL_ATTRS = [...new Set(Object.values(ATTRS).flat())]
 
@@ -67,23 +86,30 @@ function purifierFor(view: Window & typeof globalThis): DOMPurify {
   if (known) return known
   const purify = createDOMPurify(view)
   purify.addHook('uponSanitizeAttribute', (node, data) => {
+    if (data.attrName === 'style') {
+      const classes = styleClasses(data.attrValue)
+      if (classes.length) pendingClasses.set(node, classes)
+      data.keepAttr = false
+      return
+    }
     const tag = node.localName
     const allowed = (ATTRS['*'] ?? []).includes(data.attrName) || (ATTRS[tag] ?? []).includes(data.attrName)
     if (!allowed) {
       data.keepAttr = false
       return
     }
-    if (data.attrName === 'style') {
-      const style = cleanStyle(data.attrValue)
-      if (style) data.attrValue = style
-      else data.keepAttr = false
-    } else if (data.attrName === 'src' || data.attrName === 'href') {
+    if (data.attrName === 'src' || data.attrName === 'href') {
       const address = safeAddress(data.attrValue, data.attrName)
       if (address === undefined) data.keepAttr = false
       else data.attrValue = address
     }
   })
   purify.addHook('afterSanitizeAttributes', (node) => {
+    const classes = pendingClasses.get(node)
+    if (classes) {
+      node.setAttribute('class', classes.join(' '))
+      pendingClasses.delete(node)
+    }
     if (node.localName === 'a') {
       // Links leave the app's page in a new one that cannot reach back into it.
       node.setAttribute('target', '_blank')

@@ -253,7 +253,7 @@ const spread = (n: number, salt: number, mod: number) => ((n * 7919 + salt * 104
 function goodsDetail(n: number, title: string, v: KindVariant): string {
   return [
     `<p>${v.detail}</p>`,
-    `<p><img src="${dir(n)}/big2.jpg" alt="${title}" style="width:100%"></p>`,
+    `<p><img src="${dir(n)}/big2.jpg" alt="${title}"></p>`,
     '<p>【发货说明】付款后 48 小时内发货，偏远地区顺延；商品支持七天无理由退换（已拆封使用的除外）。</p>',
     '<p>图片仅供参考，颜色因显示设备可能略有差异，请以实物为准。</p>',
   ].join('')
