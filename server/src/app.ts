@@ -7,10 +7,12 @@ import { checkDatabase } from './db/connect.ts'
 import type { Db } from './db/schema.ts'
 import { DEFAULT_TOKEN_IDLE_DAYS, type User } from './domain/tokens.ts'
 import apiCompression from './plugins/api-compression.ts'
+import { draining } from './plugins/draining.ts'
 import auth from './plugins/auth.ts'
 import errors from './plugins/errors.ts'
 import { clientErrorHandler, fallbacks, frameworkErrors } from './plugins/fallbacks.ts'
 import security from './plugins/security.ts'
+import servicePage from './plugins/service-page.ts'
 import staticFiles from './plugins/static-files.ts'
 import suffix from './plugins/suffix.ts'
 import { strictValidatorCompiler } from './plugins/validator.ts'
@@ -70,12 +72,16 @@ export interface BuildOptions {
   publicUrl?: string
   /** Further origins the app may load pictures and media from (the content security policy). */
   pictureOrigins?: readonly string[]
+  /** Further origins the app's in-app web pages may show (the content security policy). */
+  frameOrigins?: readonly string[]
   /** Days a login token stays valid without being used; default 30. */
   tokenIdleDays?: number
   /** The API's areas; default all of them. */
   routes?: readonly RouteModule[]
   /** Further plugins registered under /api/v1 with the API's hooks and error handling. */
   apiPlugins?: readonly FastifyPluginAsync[]
+  /** How long `close()` lets the requests in flight finish before closing their connections; default 10 s. */
+  stopTimeoutMs?: number
 }
 
 /** The whole server as one Fastify instance: API under /api/v1, picture host, client build. */
@@ -92,6 +98,8 @@ export function buildApp(options: BuildOptions) {
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
     frameworkErrors,
     clientErrorHandler,
+    // The draining plugin refuses requests while the server stops, with the API's envelope.
+    return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.setValidatorCompiler(strictValidatorCompiler)
 
@@ -103,7 +111,8 @@ export function buildApp(options: BuildOptions) {
   app.decorate('publicUrl', publicUrl)
   app.decorate('tokenIdleDays', options.tokenIdleDays ?? DEFAULT_TOKEN_IDLE_DAYS)
 
-  app.register(security, { publicUrl, pictureOrigins: options.pictureOrigins })
+  app.register(draining, { timeoutMs: options.stopTimeoutMs ?? 10_000 })
+  app.register(security, { publicUrl, pictureOrigins: options.pictureOrigins, frameOrigins: options.frameOrigins })
   app.register(fallbacks)
 
   app.register(
@@ -132,6 +141,9 @@ export function buildApp(options: BuildOptions) {
 
   // The sandbox's payment callback and recharge, outside the API (404 unless in sandbox mode).
   app.register(sandboxRoutes)
+
+  // The shop's own customer-service page, which the app's online service frames.
+  app.register(servicePage)
 
   // Pictures users uploaded, by their random names.
   app.register(uploadFiles)

@@ -41,6 +41,7 @@ const app = buildApp({
   appDist: settings.appDist,
   publicUrl,
   pictureOrigins: origins,
+  frameOrigins: settings.frameOrigins,
   logger: { level: settings.logLevel },
   tokenIdleDays: settings.tokenIdleDays,
 })

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import { pictureOrigins } from './domain/pictures.ts'
 
 /** A problem with the start-up settings or the database, told as one line, without a stack. */
 export class StartupError extends Error {
@@ -21,6 +22,8 @@ export interface Settings {
   tokenIdleDays: number
   /** The password the demo user gets when the demo shop is seeded. */
   demoPassword: string
+  /** Origins the app's in-app web pages may show beyond those the shop's data names (FRAME_ORIGINS). */
+  frameOrigins: string[]
 }
 
 /** The demo user's password unless DEMO_PASSWORD names another (README). */
@@ -64,6 +67,13 @@ export function readSettings(env: NodeJS.ProcessEnv, repoRoot: string): Settings
     throw new StartupError('DATA_DIR is empty: unset it to use data/ in the repository, or name a folder.')
   }
 
+  let frameOrigins: string[]
+  try {
+    frameOrigins = pictureOrigins(env.FRAME_ORIGINS, 'FRAME_ORIGINS')
+  } catch (error) {
+    throw new StartupError((error as Error).message)
+  }
+
   const logLevel = env.LOG_LEVEL ?? 'warn'
   if (!LOG_LEVELS.includes(logLevel)) throw new StartupError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}".`)
 
@@ -79,5 +89,6 @@ export function readSettings(env: NodeJS.ProcessEnv, repoRoot: string): Settings
     logLevel,
     tokenIdleDays,
     demoPassword,
+    frameOrigins,
   }
 }

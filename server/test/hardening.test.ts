@@ -40,7 +40,13 @@ describe.each(engines)('on %s', (engine) => {
       for (const n of [1, 2, 3, 4, 5, 6]) await createBox(db, { folder: `b${n}` })
       await setShopSetting(db, 'introduction_video', '/app/media/intro.mp4')
     },
-    { publicDir: join(root, 'public'), appDist: join(root, 'dist'), publicUrl: PUBLIC_URL, pictureOrigins: ['https://cdn.example.net'] },
+    {
+      publicDir: join(root, 'public'),
+      appDist: join(root, 'dist'),
+      publicUrl: PUBLIC_URL,
+      pictureOrigins: ['https://cdn.example.net'],
+      frameOrigins: ['https://help.example.org'],
+    },
   )
   let port = 0
   beforeAll(async () => {
@@ -64,24 +70,27 @@ describe.each(engines)('on %s', (engine) => {
   }
 
   describe('security headers', () => {
+    // Only the shop's own framed pages may be framed, and only by pages of this origin.
     test.each([
-      ['/api/v1/default/index?medium=mini&version=1.0', 'no-store'],
-      ['/api/v1/nothing?medium=mini&version=1.0', 'no-store'],
-      ['/', 'no-cache'],
-      ['/assets/index-1a2b3c.js', 'public, max-age=31536000, immutable'],
-      ['/app/box/b1/cover.png', 'public, max-age=86400'],
-      ['/missing.png', undefined],
-    ])('%s', async (url, cacheControl) => {
+      ['/api/v1/default/index?medium=mini&version=1.0', 'no-store', 'none'],
+      ['/api/v1/nothing?medium=mini&version=1.0', 'no-store', 'none'],
+      ['/', 'no-cache', 'none'],
+      ['/assets/index-1a2b3c.js', 'public, max-age=31536000, immutable', 'none'],
+      ['/app/box/b1/cover.png', 'public, max-age=86400', 'none'],
+      ['/missing.png', undefined, 'none'],
+      ['/service/', 'no-cache', 'self'],
+    ])('%s', async (url, cacheControl, framedBy) => {
       const res = await shop.app.inject({ url })
       expect(res.headers).toMatchObject({
         'x-content-type-options': 'nosniff',
-        'x-frame-options': 'DENY',
+        'x-frame-options': framedBy === 'self' ? 'SAMEORIGIN' : 'DENY',
         'referrer-policy': 'strict-origin-when-cross-origin',
       })
       expect(res.headers['cache-control']).toBe(cacheControl)
       const csp = String(res.headers['content-security-policy'])
-      expect(csp).toContain("frame-ancestors 'none'")
+      expect(csp).toContain(`frame-ancestors '${framedBy}'`)
       expect(csp).toContain("script-src 'self';")
+      expect(csp).toContain("style-src 'self';")
       expect(csp).not.toContain('unsafe')
     })
 
@@ -91,7 +100,41 @@ describe.each(engines)('on %s', (engine) => {
       expect(directive('img-src')).toBe("img-src 'self' blob: https://shop.example.com https://cdn.example.net")
       expect(directive('media-src')).toBe("media-src 'self' https://shop.example.com https://cdn.example.net")
       expect(directive('default-src')).toBe("default-src 'self'")
-      expect(directive('frame-src')).toBe("frame-src 'self' https: http:")
+      expect(directive('frame-src')).toBe("frame-src 'self' https://shop.example.com https://help.example.org")
+    })
+
+    test("the app's pages may frame the outside pages the shop's data names, and follow their changes", async () => {
+      const frameSrc = async (url: string) =>
+        String((await shop.app.inject({ url })).headers['content-security-policy'])
+          .split(';')
+          .find((d) => d.startsWith('frame-src '))
+      const fixed = "frame-src 'self' https://shop.example.com https://help.example.org"
+      await setShopSetting(shop.db, 'service_url', 'https://kefu.example.net/chat?shop=1#online')
+      await shop.db
+        .insertInto('mall_ads')
+        .values([
+          {
+            pic_url: '/a.png',
+            page_link: `pages/home/webGuanggao?url=${encodeURIComponent('https://promo.example.com/sale?a=1&b=2')}`,
+            sort: 1,
+          },
+          { pic_url: '/b.png', page_link: 'pages/home/webkefuview?url=http://chat.example.cn:8081/x?a=1&b=2#c', sort: 2 },
+          { pic_url: '/c.png', page_link: `pages/home/webGuanggao?url=${encodeURIComponent('javascript:alert(1)')}`, sort: 3 },
+          { pic_url: '/d.png', page_link: 'pages/mall/goodsdetail?goods_id=1&url=https://not-a-web-page.example', sort: 4 },
+        ])
+        .execute()
+      try {
+        expect(await frameSrc('/')).toBe(`${fixed} https://kefu.example.net https://promo.example.com http://chat.example.cn:8081`)
+        // A stored path is a page of this server, under the public base.
+        await setShopSetting(shop.db, 'service_url', '/service/')
+        expect(await frameSrc('/index.html')).toBe(`${fixed} https://promo.example.com http://chat.example.cn:8081`)
+        // Answers that are no page keep the fixed policy.
+        expect(await frameSrc('/assets/index-1a2b3c.js')).toBe(fixed)
+      } finally {
+        await shop.db.deleteFrom('mall_ads').execute()
+        await shop.db.deleteFrom('shop_settings').where('key', '=', 'service_url').execute()
+      }
+      expect(await frameSrc('/')).toBe(fixed)
     })
   })
 

@@ -117,6 +117,11 @@ const settingsCases: Case[] = [
   ],
   ['an unknown LOG_LEVEL', () => ({ LOG_LEVEL: 'loud' }), /^LOG_LEVEL must be one of/],
   ['a TOKEN_IDLE_DAYS of 0', () => ({ TOKEN_IDLE_DAYS: '0' }), /^TOKEN_IDLE_DAYS must be a number of days \(1-3650\)/],
+  [
+    'a FRAME_ORIGINS entry with a path',
+    () => ({ FRAME_ORIGINS: 'https://a.example, https://b.example/chat' }),
+    /^FRAME_ORIGINS takes origins without a path, got "https:\/\/b\.example\/chat"$/,
+  ],
   ['a DEMO_PASSWORD too short to log in with', () => ({ DEMO_PASSWORD: '12345' }), /^DEMO_PASSWORD must be 6 to 32 characters long\.$/],
 ]
 

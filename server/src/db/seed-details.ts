@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely'
-import { ACTIVITY_SWITCH, SERVICE_KEYS } from '../domain/shop-settings.ts'
+import { ACTIVITY_SWITCH, SERVICE_HOURS_KEY, SERVICE_KEYS } from '../domain/shop-settings.ts'
 import type { DB } from './schema.ts'
 
 /**
@@ -75,10 +75,37 @@ export const demoCoupons = [
  */
 export const demoActivity = { type: 1, group_id: 1, box_id: 4, image: '/app/activity/buy4get1.png', buy_num: 4, gift_num: 1 } as const
 
+/**
+ * The customer-service contacts. The online service is the shop's own service page on this
+ * server (a stored path, answered under the public base address).
+ */
 export const demoService = {
-  [SERVICE_KEYS.zaixin_server]: 'https://kefu.vellora.example/chat?shop=vellora&channel=app#online',
+  [SERVICE_KEYS.zaixin_server]: '/service/',
   [SERVICE_KEYS.phone]: '400-820-1314',
   [SERVICE_KEYS.weixin]: 'vellora_kefu',
+  [SERVICE_HOURS_KEY]: '每日 10:00-18:30',
+}
+
+/** The online-service address demo shops were seeded with before the service page existed: it led nowhere. */
+export const OLD_SERVICE_PLACEHOLDER = 'https://kefu.vellora.example/chat?shop=vellora&channel=app#online'
+
+/**
+ * A demo shop seeded with the old placeholder gets the service page and its hours instead; a
+ * shop whose address was changed keeps it, and hours already set are kept.
+ */
+export async function replaceServicePlaceholder(trx: Transaction<DB>): Promise<void> {
+  const replaced = await trx
+    .updateTable('shop_settings')
+    .set({ value: demoService[SERVICE_KEYS.zaixin_server] })
+    .where('key', '=', SERVICE_KEYS.zaixin_server)
+    .where('value', '=', OLD_SERVICE_PLACEHOLDER)
+    .executeTakeFirst()
+  if (Number(replaced.numUpdatedRows) === 0) return
+  await trx
+    .insertInto('shop_settings')
+    .values({ key: SERVICE_HOURS_KEY, value: demoService[SERVICE_HOURS_KEY] })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute()
 }
 
 interface SeededBox {

@@ -5,7 +5,7 @@ import { demoArticles } from './articles.ts'
 import { engineOf } from './connect.ts'
 import { lockForSetup } from './migrations.ts'
 import type { DB } from './schema.ts'
-import { seedDemoDetails, seedDetailsIntoEarlierDemoShop } from './seed-details.ts'
+import { replaceServicePlaceholder, seedDemoDetails, seedDetailsIntoEarlierDemoShop } from './seed-details.ts'
 import { MALL_SEEDED_TABLES, seedDemoMall } from './seed-mall.ts'
 import { seedDemoOrders } from './seed-orders.ts'
 import { seedDemoTeam } from './seed-team.ts'
@@ -135,6 +135,7 @@ export async function seedDemoShop(
       .executeTakeFirstOrThrow()
     if (Number(count) > 0) {
       await seedDetailsIntoEarlierDemoShop(trx, demoBoxDetails())
+      await replaceServicePlaceholder(trx)
       const demo = await trx.selectFrom('users').select('id').where('mobile', '=', demoUser.mobile).executeTakeFirst()
       if (demo) await seedDemoWarehouseBoxes(trx, demo.id, now.getTime())
       if (demo) await seedDemoWarehouseFor(trx, demo.id, demoPassword, now.getTime())

@@ -9,6 +9,9 @@ export const ACTIVITY_SWITCH = 'activity_popup'
 /** The customer-service contacts, by the field of `user/kefu` each one answers. */
 export const SERVICE_KEYS = { zaixin_server: 'service_url', phone: 'service_phone', weixin: 'service_weixin' } as const
 
+/** The customer service's hours as the service page shows them (free text, e.g. "每日 10:00-18:30"); no row: not shown. */
+export const SERVICE_HOURS_KEY = 'service_hours'
+
 /** The payment switches of `user/wallet`: "on" offers that provider, anything else (or no row) does not. */
 export const PAY_SWITCH_KEYS = { weixin_pay_status: 'weixin_pay_status', alipay_status: 'alipay_status' } as const
 
