@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises'
 import { describe, expect } from 'vitest'
 import { freshUser, signIn } from '../support/shop.ts'
 import { phoneContext } from '../support/chromium.ts'
-import { eventually, nextAnswer, screen, test } from '../support/phone.ts'
+import { eventually, nextAnswer, screen, test, watchConsole } from '../support/phone.ts'
 
 /** A number no other journey uses: 137 and eight digits from the clock and chance. */
 const newMobile = () => '137' + String(Date.now() % 1e6).padStart(6, '0') + String(Math.floor(Math.random() * 100)).padStart(2, '0')
@@ -43,6 +43,7 @@ describe('team and share', () => {
     try {
       const other = await invitee.newPage()
       other.setDefaultTimeout(15_000)
+      const otherLogged = watchConsole(other)
       const link = new URL(data.share_url)
       await other.goto(baseURL + link.hash)
       const register = screen(other, 'pages/user/login/register')
@@ -57,6 +58,7 @@ describe('team and share', () => {
       const answer = await login
       expect(answer.request().postDataJSON()).toMatchObject({ mobile, invite_code: String(inviter.id) })
       expect((await answer.json()).code).toBe(0)
+      expect(otherLogged.errors, "errors the invitee's page logged or threw").toEqual([])
     } finally {
       await invitee.close()
     }

@@ -1,9 +1,10 @@
 /**
  * The journeys' fixtures: one Chromium per test file, and per test a fresh phone (a new
- * browser context at phone size) that records every API request the app sends and every
- * uncaught script error.
+ * browser context at phone size) that records every API request the app sends. A journey
+ * fails when its page logs an error to the console or throws one uncaught, unless the
+ * journey declared that error as one it provokes on purpose.
  */
-import type { Page, Request, Response } from 'playwright-core'
+import type { ConsoleMessage, Page, Request, Response } from 'playwright-core'
 import { expect, inject, test as base } from 'vitest'
 import { launchChromium, phoneContext } from './chromium.ts'
 
@@ -21,6 +22,30 @@ export interface Phone {
   api: ApiCall[]
   /** Opens the app at `hash` (default: the home tab) and waits for the home tab's boxes. */
   open(hash?: string): Promise<void>
+  /** Lets console errors matching `pattern` pass: only for an error the journey provokes on purpose. */
+  allowConsoleError(pattern: RegExp): void
+}
+
+export interface ConsoleWatch {
+  /** Errors so far: console messages of type error (with the address that logged them) and uncaught exceptions. */
+  readonly errors: readonly string[]
+  allow(pattern: RegExp): void
+}
+
+/** Collects what `page` logs as an error and what it throws uncaught; `allow` exempts errors matching a pattern. */
+export function watchConsole(page: Page): ConsoleWatch {
+  const errors: string[] = []
+  const allowed: RegExp[] = []
+  const add = (text: string) => {
+    if (!allowed.some((pattern) => pattern.test(text))) errors.push(text)
+  }
+  page.on('console', (message: ConsoleMessage) => {
+    if (message.type() !== 'error') return
+    const { url } = message.location()
+    add(url ? `${message.text()} (${url})` : message.text())
+  })
+  page.on('pageerror', (error) => add(`uncaught: ${error.message}`))
+  return { errors, allow: (pattern) => void allowed.push(pattern) }
 }
 
 const isApi = (url: string) => new URL(url).pathname.startsWith('/api/v1/')
@@ -38,19 +63,19 @@ export const test = base
     const page = await context.newPage()
     page.setDefaultTimeout(15_000)
     const api: ApiCall[] = []
-    const errors: string[] = []
+    const logged = watchConsole(page)
     page.on('request', (r: Request) => {
       if (isApi(r.url())) api.push({ url: new URL(r.url()), endpoint: endpointOf(r.url()), headers: r.headers() })
     })
-    page.on('pageerror', (e) => errors.push(e.message))
     onCleanup(async () => {
       await context.close()
-      expect(errors, 'uncaught script errors in the page').toEqual([])
+      expect(logged.errors, 'errors the page logged or threw').toEqual([])
     })
     return {
       page,
       baseURL,
       api,
+      allowConsoleError: logged.allow,
       async open(hash = '') {
         await page.goto(baseURL + hash)
         await expect

@@ -308,7 +308,7 @@ export async function createGoodsCategory(db: Kysely<DB>, fields: { name?: strin
   }
   const row = await db
     .insertInto('goods_categories')
-    .values({ parent_id: parentId, name: fields.name ?? '测试分类', icon: '/app/mall/test/icon.png', sort: fields.sort ?? 1 })
+    .values({ parent_id: parentId, name: fields.name ?? '测试分类', icon: '/app/mall/cat/1-1.png', sort: fields.sort ?? 1 })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
@@ -348,7 +348,8 @@ export async function createGoods(db: Kysely<DB>, fixture: GoodsFixture = {}) {
       category_id: categoryId,
       title: fixture.title ?? '测试商品',
       name: fixture.name ?? fixture.title ?? '测试商品',
-      cover_pic: '/app/mall/test/cover.png',
+      // Pictures the demo picture host has, so a page showing these goods loads every one of them.
+      cover_pic: '/app/mall/g1/cover.jpg',
       detail: '<p>测试商品详情</p>',
       freight_fen: fixture.freightFen ?? 0,
       sales: fixture.sales ?? 0,
@@ -360,7 +361,7 @@ export async function createGoods(db: Kysely<DB>, fixture: GoodsFixture = {}) {
     .executeTakeFirstOrThrow()
   await db
     .insertInto('goods_pictures')
-    .values([1, 2].map((n) => ({ goods_id: goods.id, picture: `/app/mall/test/big${n}.png`, sort: n })))
+    .values([1, 2].map((n) => ({ goods_id: goods.id, picture: `/app/mall/g1/big${n}.jpg`, sort: n })))
     .execute()
   const groups = fixture.groups ?? []
   const attrIds: number[][] = []
@@ -396,7 +397,7 @@ export async function createGoods(db: Kysely<DB>, fixture: GoodsFixture = {}) {
         displaces_fen: sku.displacesFen ?? 0,
         integral: sku.integral ?? fixture.integral ?? 100,
         stock: sku.stock ?? fixture.stock ?? 100,
-        pic: '/app/mall/test/sku.png',
+        pic: '/app/mall/g1/cover.jpg',
       })
       .returning('id')
       .executeTakeFirstOrThrow()
