@@ -17,6 +17,7 @@ export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_INTERVAL_MS = 60 * 1000
 /** Wrong entries after which a code is void. */
 export const MAX_CODE_ATTEMPTS = 5
+const TOO_MANY = '验证码错误次数过多，请重新获取'
 
 /** A code of six digits from `random` (a cryptographic source in the server). */
 export const newCode = (random: (max: number) => number): string => String(random(1_000_000)).padStart(6, '0')
@@ -49,9 +50,12 @@ export async function storeCode(
 
 /**
  * Uses up the number's live code for `event` when `code` is it; otherwise refuses with a message
- * for the user. A wrong entry is counted (outside any transaction of the caller, so the count
- * stays when the request is refused) and the last allowed one voids the code. A right code is
- * used once: the conditional update lets exactly one of two racing requests through.
+ * for the user. Each entry first takes one of the code's attempts by a conditional update (only
+ * while fewer than MAX_CODE_ATTEMPTS are taken), and only an entry that got one is compared: of
+ * any number of racing entries, on any number of server processes, at most MAX_CODE_ATTEMPTS are
+ * ever checked. The attempt is taken outside any transaction of the caller, so it stays counted
+ * when the request is refused. A right code is used once: the second conditional update lets
+ * exactly one of two racing requests through.
  */
 export async function useCode(
   db: Kysely<DB>,
@@ -60,24 +64,33 @@ export async function useCode(
   const at = now.getTime()
   const row = await db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).executeTakeFirst()
   if (!row || row.event !== event || row.used_at !== null || row.expires_at <= at) throw new Refusal('验证码已失效，请重新获取')
-  if (row.attempts >= MAX_CODE_ATTEMPTS) throw new Refusal('验证码错误次数过多，请重新获取')
+  if (row.attempts >= MAX_CODE_ATTEMPTS) throw new Refusal(TOO_MANY)
 
-  // The row as read, while still live: a resend or a racing request in between leaves it alone.
-  const liveCode = () =>
-    db
-      .updateTable('sms_codes')
+  // The row as read, while still unused: a resend in between replaces the hash and leaves the new code alone.
+  const sameCode = () =>
+    db.updateTable('sms_codes').where('mobile', '=', mobile).where('code_hash', '=', row.code_hash).where('used_at', 'is', null)
+
+  const taken = await sameCode()
+    .where('attempts', '<', MAX_CODE_ATTEMPTS)
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .returning('attempts')
+    .executeTakeFirst()
+  if (!taken) {
+    // Racing entries took the last attempts, or one of them used the code.
+    const unused = await db
+      .selectFrom('sms_codes')
+      .select('attempts')
       .where('mobile', '=', mobile)
       .where('code_hash', '=', row.code_hash)
       .where('used_at', 'is', null)
-      .where('attempts', '<', MAX_CODE_ATTEMPTS)
+      .executeTakeFirst()
+    throw new Refusal(unused ? TOO_MANY : '验证码已失效，请重新获取')
+  }
 
   if (!(await verifySecret(code, row.code_hash))) {
-    await liveCode()
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .execute()
-    const left = MAX_CODE_ATTEMPTS - row.attempts - 1
-    throw new Refusal(left > 0 ? `验证码错误，还可输入${left}次` : '验证码错误次数过多，请重新获取')
+    const left = MAX_CODE_ATTEMPTS - taken.attempts
+    throw new Refusal(left > 0 ? `验证码错误，还可输入${left}次` : TOO_MANY)
   }
-  const used = await changedRows(liveCode().set({ used_at: at }))
+  const used = await changedRows(sameCode().set({ used_at: at }))
   if (!used) throw new Refusal('验证码已失效，请重新获取')
 }

@@ -79,17 +79,28 @@ async function heldItem(db: Kysely<DB>, userId: number, itemId: number) {
   return item
 }
 
+/**
+ * Whole minutes left of a refusal window that began at `windowStart`, from 1 to the window's
+ * length (a racing request that began before the window did must not read more).
+ */
+const minutesLeft = (windowStart: number, at: number) =>
+  Math.min(GIVE_REFUSAL_WINDOW_MS / 60_000, Math.max(1, Math.ceil((windowStart + GIVE_REFUSAL_WINDOW_MS - at) / 60_000)))
+
 /** Whole minutes the user must wait before giving again; 0 when gives are open. */
 async function giveLockMinutes(db: Kysely<DB>, userId: number, at: number) {
   const row = await db.selectFrom('give_refusals').select(['refusals', 'window_start']).where('user_id', '=', userId).executeTakeFirst()
   if (!row || row.refusals < MAX_GIVE_REFUSALS || row.window_start <= at - GIVE_REFUSAL_WINDOW_MS) return 0
-  return Math.max(1, Math.ceil((row.window_start + GIVE_REFUSAL_WINDOW_MS - at) / 60_000))
+  return minutesLeft(row.window_start, at)
 }
 
-/** Counts a refused give in the user's window, by one upsert; a window that has run out starts again. */
-async function recordGiveRefusal(db: Kysely<DB>, userId: number, at: number) {
+/**
+ * Takes one of the refusals the user's window allows, by one upsert (a window that has run out
+ * starts again), and answers the window's start and whether the take was within the limit. The
+ * database counts, so racing gives on any number of server processes each get their own count.
+ */
+async function takeGiveRefusal(db: Kysely<DB>, userId: number, at: number) {
   const expired = sql<boolean>`give_refusals.window_start <= ${at - GIVE_REFUSAL_WINDOW_MS}`
-  await db
+  const row = await db
     .insertInto('give_refusals')
     .values({ user_id: userId, refusals: 1, window_start: at })
     .onConflict((oc) =>
@@ -98,6 +109,19 @@ async function recordGiveRefusal(db: Kysely<DB>, userId: number, at: number) {
         window_start: sql<number>`CASE WHEN ${expired} THEN ${at} ELSE give_refusals.window_start END`,
       }),
     )
+    .returning(['refusals', 'window_start'])
+    .executeTakeFirstOrThrow()
+  return { windowStart: Number(row.window_start), allowed: Number(row.refusals) <= MAX_GIVE_REFUSALS }
+}
+
+/** Gives back a refusal taken in the window that began at `windowStart` (none once a new window began). */
+async function returnGiveRefusal(db: Kysely<DB>, userId: number, windowStart: number) {
+  await db
+    .updateTable('give_refusals')
+    .set((eb) => ({ refusals: eb('refusals', '-', 1) }))
+    .where('user_id', '=', userId)
+    .where('window_start', '=', windowStart)
+    .where('refusals', '>', 0)
     .execute()
 }
 
@@ -257,21 +281,22 @@ export const warehouseRoutes = defineRoutes({
     if (item.state !== 'held') throw new Refusal(NOT_HELD[item.state])
 
     // A number that is no other user's counts against the giver, so numbers cannot be probed fast.
+    // The refusal is taken before the number is looked at and given back once the number proves
+    // another user's: of racing gives, however many, at most MAX_GIVE_REFUSALS in a window learn
+    // anything about their numbers; the rest are answered with the wait alone.
+    const taken = await takeGiveRefusal(db, user.id, at)
+    if (!taken.allowed) {
+      await returnGiveRefusal(db, user.id, taken.windowStart)
+      throw new Refusal(`赠送失败次数过多，请${minutesLeft(taken.windowStart, at)}分钟后再试`)
+    }
     const mobile = params.mobile.trim()
     const receiver = MOBILE.test(mobile)
       ? await db.selectFrom('users').select('id').where('mobile', '=', mobile).where('deregistered_at', 'is', null).executeTakeFirst()
       : undefined
-    const refusal = !MOBILE.test(mobile)
-      ? '请输入正确的手机号'
-      : !receiver
-        ? '该手机号未注册'
-        : receiver.id === user.id
-          ? '不能赠送给自己'
-          : null
-    if (refusal || !receiver) {
-      await recordGiveRefusal(db, user.id, at)
-      throw new Refusal(refusal ?? '该手机号未注册')
-    }
+    if (!MOBILE.test(mobile)) throw new Refusal('请输入正确的手机号')
+    if (!receiver) throw new Refusal('该手机号未注册')
+    if (receiver.id === user.id) throw new Refusal('不能赠送给自己')
+    await returnGiveRefusal(db, user.id, taken.windowStart)
 
     return withTransaction(db, async (trx) => {
       const given = await trx

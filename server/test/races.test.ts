@@ -1,0 +1,137 @@
+import { describe, expect, test } from 'vitest'
+import type { Db } from '../src/db/schema.ts'
+import { migrate } from '../src/db/migrations.ts'
+import { MAX_CODE_ATTEMPTS } from '../src/domain/sms.ts'
+import { MAX_GIVE_REFUSALS } from '../src/routes/warehouse.ts'
+import { createBox, createSignedInUser, createWarehouseItem } from '../src/testing/factories.ts'
+import { engines, useShop, type TestShop } from './helpers.ts'
+import { postTo, useServerProcesses } from './processes.ts'
+
+/** Limits counted per user or per code hold when many requests race, in one process or several. */
+
+type Post = (path: string, body: object, token?: string) => Promise<{ code: number; msg: string }>
+
+const WAIT = '赠送失败次数过多，请10分钟后再试'
+const TOO_MANY = '验证码错误次数过多，请重新获取'
+
+/** Numbers no user has: each wave takes its own. */
+let nextNumber = 0
+const unknownNumbers = (n: number) => Array.from({ length: n }, () => `137${String(++nextNumber).padStart(8, '0')}`)
+
+/** A giver holding one item and a registered friend to give it to. */
+async function giverAndFriend(db: Db) {
+  const box = await createBox(db, { name: '竞速' })
+  const giver = await createSignedInUser(db)
+  const friend = await createSignedInUser(db)
+  const item = await createWarehouseItem(db, giver.id, box.prizeIds[0]!)
+  return { giver, friend, item }
+}
+
+const itemState = async (db: Db, id: number) =>
+  (await db.selectFrom('warehouse_items').select('state').where('id', '=', id).executeTakeFirstOrThrow()).state
+
+/** Sends a login code in the sandbox, reads it from the message, and answers it with a wrong one. */
+async function codeAndWrong(post: Post, mobile: string) {
+  const sent = await post('sms/mobileSend', { mobile, event: 'register' })
+  expect(sent.code, sent.msg).toBe(0)
+  const code = /\d{6}/.exec(sent.msg)![0]
+  return { code, wrong: code === '000000' ? '111111' : '000000' }
+}
+
+/**
+ * What a wave of entries of one code was told: no two entries may have been told the same count
+ * of tries left (each got its own attempt), and at most MAX_CODE_ATTEMPTS entries were compared
+ * at all (those told a count, and an accepted one). The others were told the tries are used up,
+ * or, once one entry was accepted, that the code is used.
+ */
+function checkedEntries(answers: { code: number; msg: string }[]) {
+  const counted = answers.map((a) => a.msg).filter((msg) => msg.startsWith('验证码错误，还可输入'))
+  const accepted = answers.filter((a) => a.code === 0).length
+  expect(new Set(counted).size, counted.join(' ')).toBe(counted.length)
+  expect(counted.length + accepted).toBeLessThanOrEqual(MAX_CODE_ATTEMPTS)
+  const others = new Set(answers.filter((a) => a.code !== 0 && !counted.includes(a.msg)).map((a) => a.msg))
+  expect([...others].filter((msg) => msg !== TOO_MANY && !(accepted && msg === '验证码已失效，请重新获取'))).toEqual([])
+  return { counted, accepted }
+}
+
+describe.each(engines)('racing requests in one process on %s', (engine) => {
+  const shop: TestShop = useShop(engine)
+  const post: Post = async (path, body, token = '') => {
+    const res = await shop.app.inject({
+      method: 'POST',
+      url: `/api/v1/${path}?medium=mini&version=1.0`,
+      headers: { authorization: `Bearer ${token}` },
+      payload: body,
+    })
+    return res.json()
+  }
+
+  test('30 gives at once to unregistered numbers, the friend’s number last: five are told, the rest wait, the item stays', async () => {
+    const { giver, friend, item } = await giverAndFriend(shop.db)
+    const numbers = [...unknownNumbers(29), friend.mobile]
+    const answers = await Promise.all(numbers.map((mobile) => post('box-order/give', { order_id: item, mobile }, giver.token)))
+    expect(answers.filter((a) => a.msg === '该手机号未注册')).toHaveLength(MAX_GIVE_REFUSALS)
+    expect(answers.filter((a) => a.msg !== '该手机号未注册').map((a) => a.msg)).toEqual(Array(30 - MAX_GIVE_REFUSALS).fill(WAIT))
+    expect(await itemState(shop.db, item)).toBe('held')
+    // The window is used up: the friend's number waits too.
+    expect((await post('box-order/give', { order_id: item, mobile: friend.mobile }, giver.token)).msg).toBe(WAIT)
+  })
+
+  test('gives to a registered friend at once count no refusal, whichever of them the race let through', async () => {
+    const box = await createBox(shop.db)
+    const giver = await createSignedInUser(shop.db)
+    const friend = await createSignedInUser(shop.db)
+    const items = await Promise.all(Array.from({ length: 8 }, () => createWarehouseItem(shop.db, giver.id, box.prizeIds[0]!)))
+    const answers = await Promise.all(items.map((id) => post('box-order/give', { order_id: id, mobile: friend.mobile }, giver.token)))
+    expect(answers.filter((a) => a.code !== 0 && a.msg !== WAIT)).toEqual([])
+    const spare = await createWarehouseItem(shop.db, giver.id, box.prizeIds[0]!)
+    const msgs = []
+    for (const mobile of unknownNumbers(MAX_GIVE_REFUSALS + 1))
+      msgs.push((await post('box-order/give', { order_id: spare, mobile }, giver.token)).msg)
+    expect(msgs).toEqual([...Array(MAX_GIVE_REFUSALS).fill('该手机号未注册'), WAIT])
+  })
+
+  test('40 wrong entries of a code at once: four are told the tries left, each a different count; the right code after is refused', async () => {
+    const [mobile] = unknownNumbers(1)
+    const { code, wrong } = await codeAndWrong(post, mobile!)
+    const answers = await Promise.all(Array.from({ length: 40 }, () => post('passport/doLogin', { mobile, captcha: wrong })))
+    expect(checkedEntries(answers).counted.sort()).toEqual([
+      '验证码错误，还可输入1次',
+      '验证码错误，还可输入2次',
+      '验证码错误，还可输入3次',
+      '验证码错误，还可输入4次',
+    ])
+    expect(await post('passport/doLogin', { mobile, captcha: code })).toEqual({ code: 1, msg: TOO_MANY })
+  })
+})
+
+describe.each(engines)('racing requests spread over two server processes on one %s database', (engine) => {
+  const processes = useServerProcesses()
+
+  test(
+    '30 gives to unregistered numbers and 40 entries of a code with the right one seventh stay within their limits',
+    { timeout: 60_000 },
+    async () => {
+      const { env, shop } = await processes.sharedDatabase(engine)
+      await migrate(shop.db)
+      const { giver, item } = await giverAndFriend(shop.db)
+      const servers = await Promise.all([1, 2].map(() => processes.startServer(env)))
+      const on = (i: number) => servers[i % 2]!
+
+      const gives = await Promise.all(
+        unknownNumbers(30).map((mobile, i) => postTo(on(i), 'box-order/give', { order_id: item, mobile }, giver.token)),
+      )
+      expect(gives.filter((a) => a.msg === '该手机号未注册')).toHaveLength(MAX_GIVE_REFUSALS)
+      expect(gives.filter((a) => a.msg !== '该手机号未注册').map((a) => a.msg)).toEqual(Array(30 - MAX_GIVE_REFUSALS).fill(WAIT))
+
+      const [mobile] = unknownNumbers(1)
+      const { code, wrong } = await codeAndWrong((path, body) => postTo(on(0), path, body), mobile!)
+      const entries = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => postTo(on(i), 'passport/doLogin', { mobile, captcha: i === 6 ? code : wrong })),
+      )
+      const { accepted } = checkedEntries(entries)
+      expect(accepted).toBeLessThanOrEqual(1)
+      if (accepted === 0) expect(await postTo(on(1), 'passport/doLogin', { mobile, captcha: code })).toEqual({ code: 1, msg: TOO_MANY })
+    },
+  )
+})
