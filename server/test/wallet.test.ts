@@ -243,9 +243,16 @@ describe.each(engines)('wallet on %s', (engine) => {
   })
 
   describe('withdrawal accounts and uploads', () => {
+    /** A solid JPEG of the size: compresses small whatever its dimensions. */
+    const plainJpeg = (width: number, height: number) =>
+      sharp({ create: { width, height, channels: 3, background: '#fff' } })
+        .jpeg()
+        .toBuffer()
+
     test.each([
       ['a JPEG', { name: 'code.jpg', type: 'image/jpeg' }, 'jpeg', 0, '上传成功'],
       ['a JPEG named .png', { name: 'code.png', type: 'image/png' }, 'jpeg', 0, '上传成功'],
+      ['a JPEG of 8000×8000, stored scaled down', { name: 'code.jpg', type: 'image/jpeg' }, 'largest', 0, '上传成功'],
       ['HTML renamed .jpg', { name: 'code.jpg', type: 'image/jpeg' }, 'html', 1, '只支持.jpg格式'],
       ['an SVG renamed .jpg', { name: 'code.jpg', type: 'image/jpeg' }, 'svg', 1, '只支持.jpg格式'],
       ['a PNG renamed .jpg', { name: 'code.jpg', type: 'image/jpeg' }, 'png', 1, '只支持.jpg格式'],
@@ -253,23 +260,24 @@ describe.each(engines)('wallet on %s', (engine) => {
       ['an empty file', { name: 'code.jpg', type: 'image/jpeg' }, 'empty', 1, '请选择图片'],
       ['an oversized file', { name: 'code.jpg', type: 'image/jpeg' }, 'oversized', 1, '图片不能超过5MB'],
       ['a JPEG too wide', { name: 'code.jpg', type: 'image/jpeg' }, 'wide', 1, '图片尺寸不能超过8000×8000像素'],
+      ['a JPEG too tall and of many pixels', { name: 'code.jpg', type: 'image/jpeg' }, 'tall', 1, '图片尺寸不能超过8000×8000像素'],
     ] as const)('uploading %s', async (_, file, content, code, msg) => {
       const user = await createSignedInUser(shop.db)
-      const jpeg = await jpegWithExif()
-      const bytes = {
-        jpeg,
-        html: Buffer.from('<html><script>alert(1)</script></html>'),
-        svg: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
-        png: await sharp({ create: { width: 10, height: 10, channels: 3, background: '#000' } })
-          .png()
-          .toBuffer(),
-        truncated: jpeg.subarray(0, 200),
-        empty: Buffer.alloc(0),
-        oversized: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(5 * 1024 * 1024)]),
-        wide: await sharp({ create: { width: 8001, height: 2, channels: 3, background: '#fff' } })
-          .jpeg()
-          .toBuffer(),
-      }[content]
+      const bytes = await {
+        jpeg: jpegWithExif,
+        largest: () => plainJpeg(8000, 8000),
+        html: async () => Buffer.from('<html><script>alert(1)</script></html>'),
+        svg: async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+        png: () =>
+          sharp({ create: { width: 10, height: 10, channels: 3, background: '#000' } })
+            .png()
+            .toBuffer(),
+        truncated: async () => (await jpegWithExif()).subarray(0, 200),
+        empty: async () => Buffer.alloc(0),
+        oversized: async () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(5 * 1024 * 1024)]),
+        wide: () => plainJpeg(8001, 2),
+        tall: () => plainJpeg(7000, 8001),
+      }[content]()
       const answer = await upload(shop, user.token, { ...file, bytes })
       expect(answer).toMatchObject({ code, msg })
       const stored = await shop.db.selectFrom('uploads').select(['name', 'private']).where('user_id', '=', user.id).execute()
@@ -283,7 +291,8 @@ describe.each(engines)('wallet on %s', (engine) => {
       expect(served.headers['content-type']).toBe('image/jpeg')
       expect(served.headers['cache-control']).toMatch(/^private/)
       const meta = await sharp(served.rawPayload).metadata()
-      expect([meta.format, meta.width, meta.height, meta.exif]).toEqual(['jpeg', 60, 40, undefined])
+      const [width, height] = content === 'largest' ? [2000, 2000] : [60, 40]
+      expect([meta.format, meta.width, meta.height, meta.exif]).toEqual(['jpeg', width, height, undefined])
       expect(served.rawPayload.includes('secret-owner')).toBe(false)
     })
 

@@ -17,9 +17,13 @@ export type PictureFormat = 'jpeg' | 'png'
 
 /** The largest upload accepted. */
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
-/** The largest picture accepted, in pixels (width × height), and along either side. */
-export const MAX_UPLOAD_PIXELS = 25_000_000
+/**
+ * The largest picture accepted along either side, and so in pixels. sharp decodes in strips and
+ * shrinks JPEGs while decoding, so even a picture of the full 8000 × 8000 takes less than 100 MB
+ * of memory on its way to the stored size (a PNG turned by its orientation tag the most).
+ */
 export const MAX_UPLOAD_SIDE = 8000
+export const MAX_UPLOAD_PIXELS = MAX_UPLOAD_SIDE * MAX_UPLOAD_SIDE
 /** Stored pictures are scaled down to fit this box. */
 const STORED_SIDE = 2000
 
@@ -49,12 +53,13 @@ export async function cleanPicture(bytes: Buffer, formats: readonly PictureForma
   if (!format || !formats.includes(format)) throw new Refusal(formatRule(formats))
   let meta: sharp.Metadata
   try {
-    meta = await sharp(bytes, { limitInputPixels: MAX_UPLOAD_PIXELS }).metadata()
+    // The header alone: without a pixel limit here, a picture too large is told its size below.
+    meta = await sharp(bytes, { limitInputPixels: false }).metadata()
   } catch {
     throw new Refusal('图片已损坏，请换一张')
   }
   if (meta.format !== format || !meta.width || !meta.height) throw new Refusal(formatRule(formats))
-  if (meta.width > MAX_UPLOAD_SIDE || meta.height > MAX_UPLOAD_SIDE || meta.width * meta.height > MAX_UPLOAD_PIXELS) {
+  if (meta.width > MAX_UPLOAD_SIDE || meta.height > MAX_UPLOAD_SIDE) {
     throw new Refusal(`图片尺寸不能超过${MAX_UPLOAD_SIDE}×${MAX_UPLOAD_SIDE}像素`)
   }
   try {
