@@ -253,6 +253,23 @@ describe.each(engines)('box checkout on %s', (engine) => {
     expect(body.code).toBe(1)
   })
 
+  test.each([
+    ['a form body', 'application/x-www-form-urlencoded', 'action=confirm', 415, '请求体须为 JSON（content-type: application/json）'],
+    [
+      'a multipart body',
+      'multipart/form-data; boundary=XX',
+      '--XX\r\nContent-Disposition: form-data; name="action"\r\n\r\nconfirm\r\n--XX--\r\n',
+      415,
+      '请求体须为 JSON（content-type: application/json）',
+    ],
+    ['malformed JSON', 'application/json', '{"action":', 400, '请求格式错误'],
+    ['a body too large', 'application/json', JSON.stringify({ pad: 'x'.repeat(2 * 1024 * 1024) }), 413, '请求内容过大'],
+  ])('/sandbox/pay answers %s with an envelope and the status', async (_, type, payload, status, msg) => {
+    const res = await shop.app.inject({ method: 'POST', url: '/sandbox/pay', headers: { 'content-type': type }, payload })
+    expect([res.statusCode, res.headers['content-type']]).toEqual([status, 'application/json; charset=utf-8'])
+    expect(res.json()).toEqual({ code: 1, msg })
+  })
+
   test('switched-off providers are refused; an order with nothing due needs none', async () => {
     const user = await newUser()
     expect(await post(shop, 'box/submit', user.token, { box_id: box.id, pay_mode: 1, pay_type: PAY.wechat })).toMatchObject({

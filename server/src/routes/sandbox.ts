@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify'
 import { changedRows, withTransaction } from '../db/transaction.ts'
 import { decideAppeal } from '../domain/appeals.ts'
 import { balancesOf, credit } from '../domain/ledger.ts'
@@ -18,16 +18,31 @@ const refuse = (reply: FastifyReply, status: number, msg: string) => reply.statu
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
+/** What the sandbox tells a caller whose body the framework refused, by the status it refused with. */
+const bodyRefusal = (status: number) =>
+  status === 415 ? '请求体须为 JSON（content-type: application/json）' : status === 413 ? '请求内容过大' : '请求格式错误'
+
 /**
  * The sandbox's own surface, outside the API: what a payment provider's callback and a recharge
  * would do, for tests, demos and operators. Only in sandbox mode; elsewhere both paths are
  * unknown (404). Answers are envelopes: code 0, or code 1 with a message (status 400 for input
- * that is not the documented form, 409 for a payment that can no longer take the action).
+ * that is not the documented form, 409 for a payment that can no longer take the action; a body
+ * the framework cannot read keeps its status: 415 when not JSON, 413 when too large, 400 when
+ * malformed).
  */
 export const sandboxRoutes: FastifyPluginAsync = async (app) => {
   const sandboxOnly = async (_request: unknown, reply: FastifyReply) => {
     if (!app.sandbox) return reply.status(404).send(unknownEndpoint())
   }
+
+  // Only the framework's refusals of a request are the caller's to read; any other failure goes on
+  // to the shop's handler, which answers it without details.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500
+    if (status < 400 || status >= 500) throw error
+    request.log.info({ err: error }, 'malformed sandbox request')
+    return refuse(reply, status, bodyRefusal(status))
+  })
 
   /** Settles a sandbox payment as the provider's callback would: confirm pays the order (once), cancel gives it up. */
   app.post('/sandbox/pay', { onRequest: sandboxOnly }, async (request, reply) => {
