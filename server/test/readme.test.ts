@@ -320,6 +320,12 @@ describe('the README names what the server has', () => {
     expect(rows).toEqual(read)
   })
 
+  test('its table of build settings holds every variable the app declares, and no other', () => {
+    const declared = matches(readFileSync(`${ROOT}app/src/env.d.ts`, 'utf8'), /readonly (VITE_[A-Z0-9_]+)\??:/g)
+    expect(declared.length).toBeGreaterThan(0)
+    expect(matches(README, /^\| `(VITE_[A-Z0-9_]+)` \|/gm)).toEqual(declared)
+  })
+
   test('it names every route of the sandbox, and no other', () => {
     const routes = matches(source('routes/sandbox.ts'), /app\.(?:get|post|put|delete)\('(\/sandbox\/[\w/-]+)'/g)
     expect(routes.length).toBeGreaterThan(0)
