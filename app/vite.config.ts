@@ -4,6 +4,7 @@ import { dirname, join, relative } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import { precompress } from '../scripts/precompress.mjs'
+import { shopNameOf } from './src/core/shopName'
 
 /**
  * Design units in styles: "24rpx" becomes "calc(24 * var(--rpx))", where --rpx is one
@@ -25,6 +26,24 @@ function designUnits(): Plugin {
       }
       return code.replace(pattern, 'calc($1 * var(--rpx))')
     },
+  }
+}
+
+const htmlEscapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+
+/** The page title and description name the shop as the app's texts do (VITE_SHOP_NAME), escaped for HTML. */
+export function shopNameInHtml(): Plugin {
+  let name = shopNameOf(undefined)
+  return {
+    name: 'shop-name',
+    configResolved(config) {
+      name = shopNameOf(config.env.VITE_SHOP_NAME as string | undefined)
+    },
+    transformIndexHtml: (html) =>
+      html.replaceAll(
+        '%SHOP_NAME%',
+        name.replace(/[&<>"']/g, (c) => htmlEscapes[c]!),
+      ),
   }
 }
 
@@ -62,7 +81,7 @@ export function vantIconFont(): Plugin {
 
 export default defineConfig({
   // precompress() last: it compresses the written build once, for the server to send as is.
-  plugins: [designUnits(), vantIconFont(), vue(), precompress()],
+  plugins: [designUnits(), vantIconFont(), shopNameInHtml(), vue(), precompress()],
   build: {
     target: 'es2020',
     cssCodeSplit: true,

@@ -3,6 +3,7 @@
 interface ImportMetaEnv {
   readonly VITE_DOMAIN?: string
   readonly VITE_PICTURE_HOST?: string
+  readonly VITE_SHOP_NAME?: string
   readonly VITE_FOOTER_COPYRIGHT?: string
   readonly VITE_FOOTER_SERVICE_PHONE?: string
   readonly VITE_FOOTER_FILING_NUMBER?: string

@@ -1,6 +1,8 @@
+import { shopNameOf } from './shopName'
+
 /**
- * Settings of the build, read once at start. Set them with VITE_DOMAIN, VITE_PICTURE_HOST
- * and the VITE_FOOTER_* variables when building (see the README); without them the app
+ * Settings of the build, read once at start. Set them with VITE_DOMAIN, VITE_PICTURE_HOST,
+ * VITE_SHOP_NAME and the VITE_FOOTER_* variables when building (see the README); without them the app
  * talks to the origin it was served from, which is what `npm start` needs.
  */
 
@@ -33,8 +35,11 @@ const env = import.meta.env
 export const configsFor = (servedFrom: string): Configs =>
   makeConfigs(env.VITE_DOMAIN || servedFrom, env.VITE_PICTURE_HOST || env.VITE_DOMAIN || servedFrom)
 
+/** The shop's name, in every text that names the platform. */
+export const shopName = shopNameOf(env.VITE_SHOP_NAME)
+
 export const footer: FooterSettings = Object.freeze({
-  copyright: env.VITE_FOOTER_COPYRIGHT ?? 'Copyright © 2026 Vellora',
+  copyright: env.VITE_FOOTER_COPYRIGHT ?? `Copyright © 2026 ${shopName}`,
   servicePhone: env.VITE_FOOTER_SERVICE_PHONE ?? '400-820-6688',
   filingNumber: env.VITE_FOOTER_FILING_NUMBER ?? '沪ICP备2026000000号-1',
 })

@@ -44,7 +44,7 @@ const table = [
   { path: 'pages/user/login/passlogin', title: '密码登录', ownBar: true },
   { path: 'pages/user/login/register', title: '注册' },
   { path: 'pages/user/login/bindphone', title: '绑定手机号' },
-  { path: 'pages/user/login/public', title: '登录' },
+  { path: 'pages/user/login/public', title: '登录', ownBar: true },
   { path: 'pages/user/login/forget', title: '忘记密码', ownBar: true },
   { path: 'pages/user/zhihuan/record', title: '置换记录' },
   { path: 'pages/user/setting', title: '设置' },

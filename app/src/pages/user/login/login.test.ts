@@ -197,6 +197,17 @@ describe('login screens', () => {
       h.show()
       expect(h.model.state.img_show).toBe(false)
     })
+
+    // The screen a logged-out user lands on leads to the other logins of an existing account.
+    it.each([
+      ['goPasslogin', 'pages/user/login/passlogin'],
+      ['goPhonelogin', 'pages/user/login/phonelogin'],
+    ] as const)('%s opens %s over the registration', (link, target) => {
+      const h = mountScreen('pages/user/login/register', useRegister)
+      h.model[link]()
+      expect(h.stack()).toEqual(['pages/index/index', 'pages/user/login/register', target])
+      expect(h.fake.server.requests).toEqual([])
+    })
   })
 
   it.each<[string, ScreenTarget, () => { state: Typed; login: () => Promise<void> }]>([

@@ -50,5 +50,14 @@ export function useRegister() {
     toggleTick()
   }
 
-  return { state, getCode, login, toggleTick, openAgreement }
+  return {
+    state,
+    getCode,
+    login,
+    toggleTick,
+    openAgreement,
+    /** The other ways in for a user who has an account: the password login and the SMS-code login. */
+    goPasslogin: () => nav.push('pages/user/login/passlogin'),
+    goPhonelogin: () => nav.push('pages/user/login/phonelogin'),
+  }
 }
