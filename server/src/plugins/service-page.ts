@@ -100,6 +100,7 @@ export function renderServicePage(page: ServicePage, stylesheet: string): string
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>在线客服</title>
+<link rel="icon" href="../favicon.png">
 <link rel="stylesheet" href="${escapeHtml(stylesheet)}">
 </head>
 <body>
