@@ -1,18 +1,20 @@
 import { describe, expect, test } from 'vitest'
 import type { Db } from '../src/db/schema.ts'
 import { migrate } from '../src/db/migrations.ts'
+import { hashSecret } from '../src/domain/secrets.ts'
 import { MAX_CODE_ATTEMPTS } from '../src/domain/sms.ts'
 import { MAX_GIVE_REFUSALS } from '../src/routes/warehouse.ts'
-import { createBox, createSignedInUser, createWarehouseItem } from '../src/testing/factories.ts'
+import { createBox, createSignedInUser, createUser, createWarehouseItem } from '../src/testing/factories.ts'
 import { engines, useShop, type TestShop } from './helpers.ts'
 import { postTo, useServerProcesses } from './processes.ts'
 
-/** Limits counted per user or per code hold when many requests race, in one process or several. */
+/** Limits counted per user, number or code hold when many requests race, in one process or several. */
 
 type Post = (path: string, body: object, token?: string) => Promise<{ code: number; msg: string }>
 
 const WAIT = '赠送失败次数过多，请10分钟后再试'
 const TOO_MANY = '验证码错误次数过多，请重新获取'
+const PASSWORD_WAIT = '密码错误次数过多，请15分钟后再试'
 
 /** Numbers no user has: each wave takes its own. */
 let nextNumber = 0
@@ -102,6 +104,26 @@ describe.each(engines)('racing requests in one process on %s', (engine) => {
       '验证码错误，还可输入4次',
     ])
     expect(await post('passport/doLogin', { mobile, captcha: code })).toEqual({ code: 1, msg: TOO_MANY })
+  })
+
+  test('40 passwords at once, the right one twentieth: four wrong ones are told the tries left, the right one waits too', async () => {
+    const user = await createUser(shop.db, { mobile: unknownNumbers(1)[0] })
+    await shop.db
+      .updateTable('users')
+      .set({ password_hash: await hashSecret('right-pass') })
+      .where('id', '=', user.id)
+      .execute()
+    const tries = Array.from({ length: 40 }, (_, i) => (i === 19 ? 'right-pass' : `wrong-pass${i}`))
+    const answers = await Promise.all(tries.map((password) => post('passport/doLogin', { username: user.mobile, password })))
+    const counted = answers.map((a) => a.msg).filter((msg) => msg.startsWith('手机号或密码错误'))
+    expect(counted.sort()).toEqual([
+      '手机号或密码错误，还可尝试1次',
+      '手机号或密码错误，还可尝试2次',
+      '手机号或密码错误，还可尝试3次',
+      '手机号或密码错误，还可尝试4次',
+    ])
+    expect(answers.filter((a) => !counted.includes(a.msg)).map((a) => a.msg)).toEqual(Array(36).fill(PASSWORD_WAIT))
+    expect(await post('passport/doLogin', { username: user.mobile, password: 'right-pass' })).toEqual({ code: 1, msg: PASSWORD_WAIT })
   })
 })
 

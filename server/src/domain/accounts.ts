@@ -63,19 +63,26 @@ export async function findOrCreateAccount(
 export const MAX_PASSWORD_FAILURES = 5
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000
 
+/** Whole minutes left of a window that began at `windowStart`, from 1 to the window's length. */
+const minutesLeft = (windowStart: number, at: number) =>
+  Math.min(FAILURE_WINDOW_MS / 60_000, Math.max(1, Math.ceil((windowStart + FAILURE_WINDOW_MS - at) / 60_000)))
+
 /** Whole minutes the number must wait before its password may be tried again; 0 when it may now. */
 export async function passwordLockMinutes(db: Kysely<DB>, mobile: string, now: Date): Promise<number> {
   const at = now.getTime()
   const row = await db.selectFrom('login_failures').select(['failures', 'window_start']).where('mobile', '=', mobile).executeTakeFirst()
   if (!row || row.failures < MAX_PASSWORD_FAILURES || row.window_start <= at - FAILURE_WINDOW_MS) return 0
-  return Math.max(1, Math.ceil((row.window_start + FAILURE_WINDOW_MS - at) / 60_000))
+  return minutesLeft(row.window_start, at)
 }
 
 /**
- * Counts a wrong password for the number and answers the tries left in the window. One upsert:
- * a window that has run out starts again at this failure.
+ * Counts a try of the number's password before the password is checked, by one upsert (a window
+ * that has run out starts again at this try), so of racing tries, on any number of server
+ * processes, at most MAX_PASSWORD_FAILURES in a window are ever checked. Answers the tries left
+ * should this one be wrong, and the whole minutes to wait when this one is past the limit (0
+ * otherwise). A right password forgets the count (clearPasswordFailures).
  */
-export async function recordPasswordFailure(db: Kysely<DB>, mobile: string, now: Date): Promise<number> {
+export async function takePasswordTry(db: Kysely<DB>, mobile: string, now: Date): Promise<{ left: number; wait: number }> {
   const at = now.getTime()
   const expired = sql<boolean>`login_failures.window_start <= ${at - FAILURE_WINDOW_MS}`
   const row = await db
@@ -87,9 +94,13 @@ export async function recordPasswordFailure(db: Kysely<DB>, mobile: string, now:
         window_start: sql<number>`CASE WHEN ${expired} THEN ${at} ELSE login_failures.window_start END`,
       }),
     )
-    .returning('failures')
+    .returning(['failures', 'window_start'])
     .executeTakeFirstOrThrow()
-  return Math.max(0, MAX_PASSWORD_FAILURES - Number(row.failures))
+  const failures = Number(row.failures)
+  return {
+    left: Math.max(0, MAX_PASSWORD_FAILURES - failures),
+    wait: failures > MAX_PASSWORD_FAILURES ? minutesLeft(Number(row.window_start), at) : 0,
+  }
 }
 
 /** Forgets the number's wrong passwords: after a login or a new password. */

@@ -10,7 +10,7 @@ import {
   FAILURE_WINDOW_MS,
   passwordLockMinutes,
   phoneNumber,
-  recordPasswordFailure,
+  takePasswordTry,
 } from '../domain/accounts.ts'
 import { decoyHash, hashSecret, verifySecret } from '../domain/secrets.ts'
 import { CODE_TTL_MS, newCode, storeCode, useCode } from '../domain/sms.ts'
@@ -72,12 +72,15 @@ export const accountRoutes = defineRoutes({
       if (!params.password) throw new Refusal('请输入密码')
       const wait = await passwordLockMinutes(db, mobile, now)
       if (wait) throw new Refusal(`密码错误次数过多，请${wait}分钟后再试`)
+      const taken = await takePasswordTry(db, mobile, now)
+      if (taken.wait) throw new Refusal(`密码错误次数过多，请${taken.wait}分钟后再试`)
       const account = await accountByMobile(db, mobile)
       // Checked against a decoy when there is no password to check, so every refusal takes as long.
       const right = await verifySecret(params.password, account?.password_hash ?? (await decoyHash()))
       if (!account?.password_hash || !right) {
-        const left = await recordPasswordFailure(db, mobile, now)
-        throw new Refusal(left > 0 ? `手机号或密码错误，还可尝试${left}次` : `密码错误次数过多，请${FAILURE_WINDOW_MS / 60_000}分钟后再试`)
+        throw new Refusal(
+          taken.left > 0 ? `手机号或密码错误，还可尝试${taken.left}次` : `密码错误次数过多，请${FAILURE_WINDOW_MS / 60_000}分钟后再试`,
+        )
       }
       await clearPasswordFailures(db, mobile)
       return withMessage(await login(db, account.id, now), '登录成功')
