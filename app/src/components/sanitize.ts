@@ -32,7 +32,7 @@ const ATTRS: Record<string, readonly string[]> = {
   font: ['color', 'size'],
 }
 /** The classes style declarations become, by "property: value"; any other declaration is dropped. */
-export const STYLE_CLASSES: Readonly<Record<string, string>> = {
+const STYLE_CLASSES: Readonly<Record<string, string>> = {
   'text-align: left': 'rt-left',
   'text-align: center': 'rt-center',
   'text-align: right': 'rt-right',
