@@ -1,10 +1,11 @@
 import { describe, expect, test } from 'vitest'
 import type { Db } from '../src/db/schema.ts'
 import { migrate } from '../src/db/migrations.ts'
+import { balancesOf } from '../src/domain/ledger.ts'
 import { hashSecret } from '../src/domain/secrets.ts'
 import { MAX_CODE_ATTEMPTS } from '../src/domain/sms.ts'
 import { MAX_GIVE_REFUSALS } from '../src/routes/warehouse.ts'
-import { createBox, createSignedInUser, createUser, createWarehouseItem } from '../src/testing/factories.ts'
+import { createBox, createCdkey, createSignedInUser, createUser, createWarehouseItem } from '../src/testing/factories.ts'
 import { engines, useShop, type TestShop } from './helpers.ts'
 import { postTo, useServerProcesses } from './processes.ts'
 
@@ -14,6 +15,7 @@ type Post = (path: string, body: object, token?: string) => Promise<{ code: numb
 
 const WAIT = '赠送失败次数过多，请10分钟后再试'
 const TOO_MANY = '验证码错误次数过多，请重新获取'
+const CDKEY_WAIT = '兑换码错误次数过多，请10分钟后再试'
 const PASSWORD_WAIT = '密码错误次数过多，请15分钟后再试'
 
 /** Numbers no user has: each wave takes its own. */
@@ -124,6 +126,22 @@ describe.each(engines)('racing requests in one process on %s', (engine) => {
     ])
     expect(answers.filter((a) => !counted.includes(a.msg)).map((a) => a.msg)).toEqual(Array(36).fill(PASSWORD_WAIT))
     expect(await post('passport/doLogin', { username: user.mobile, password: 'right-pass' })).toEqual({ code: 1, msg: PASSWORD_WAIT })
+  })
+
+  test('30 CDKEYs at once, a real one twentieth: four wrong ones are told the tries left, the real one waits too', async () => {
+    const user = await createSignedInUser(shop.db)
+    await createCdkey(shop.db, { code: 'RACE-REAL-1', kind: 'points', amountFen: 10_00 })
+    const codes = Array.from({ length: 30 }, (_, i) => (i === 19 ? 'RACE-REAL-1' : `RACE-NONE-${i}`))
+    const answers = await Promise.all(codes.map((code) => post('user/exchange', { code }, user.token)))
+    const counted = answers.map((a) => a.msg).filter((msg) => msg.startsWith('兑换码无效'))
+    expect(counted.sort()).toEqual([
+      '兑换码无效，还可尝试1次',
+      '兑换码无效，还可尝试2次',
+      '兑换码无效，还可尝试3次',
+      '兑换码无效，还可尝试4次',
+    ])
+    expect(answers.filter((a) => !counted.includes(a.msg)).map((a) => a.msg)).toEqual(Array(26).fill(CDKEY_WAIT))
+    expect(await balancesOf(shop.db, user.id)).toMatchObject({ points: 0 })
   })
 })
 

@@ -17,15 +17,23 @@ export const CDKEY_WINDOW_MS = 10 * 60 * 1000
 /** The form codes are stored and compared in. */
 export const normalCode = (typed: string): string => typed.trim().toUpperCase()
 
+/** Whole minutes left of a window that began at `windowStart`, from 1 to the window's length. */
+const minutesLeft = (windowStart: number, at: number) =>
+  Math.min(CDKEY_WINDOW_MS / 60_000, Math.max(1, Math.ceil((windowStart + CDKEY_WINDOW_MS - at) / 60_000)))
+
 /** Minutes the user must still wait before trying a code again; 0 when they may. */
 async function lockMinutes(db: Kysely<DB>, userId: number, at: number): Promise<number> {
   const row = await db.selectFrom('cdkey_failures').select(['failures', 'window_start']).where('user_id', '=', userId).executeTakeFirst()
   if (!row || row.failures < MAX_CDKEY_FAILURES || row.window_start <= at - CDKEY_WINDOW_MS) return 0
-  return Math.max(1, Math.ceil((row.window_start + CDKEY_WINDOW_MS - at) / 60_000))
+  return minutesLeft(row.window_start, at)
 }
 
-/** Counts a wrong code in one upsert (a new window once the last has passed); answers the tries left. */
-async function recordFailure(db: Kysely<DB>, userId: number, at: number): Promise<number> {
+/**
+ * Takes one of the wrong codes the user's window allows, by one upsert (a new window once the
+ * last has passed), before the code is looked up; answers the window's start and the tries left
+ * should the code be wrong, negative when this one is past the limit.
+ */
+async function takeTry(db: Kysely<DB>, userId: number, at: number): Promise<{ windowStart: number; left: number }> {
   const expired = sql<boolean>`cdkey_failures.window_start <= ${at - CDKEY_WINDOW_MS}`
   const row = await db
     .insertInto('cdkey_failures')
@@ -36,9 +44,20 @@ async function recordFailure(db: Kysely<DB>, userId: number, at: number): Promis
         window_start: sql<number>`CASE WHEN ${expired} THEN ${at} ELSE cdkey_failures.window_start END`,
       }),
     )
-    .returning('failures')
+    .returning(['failures', 'window_start'])
     .executeTakeFirstOrThrow()
-  return Math.max(0, MAX_CDKEY_FAILURES - Number(row.failures))
+  return { windowStart: Number(row.window_start), left: MAX_CDKEY_FAILURES - Number(row.failures) }
+}
+
+/** Gives back a try taken in the window that began at `windowStart` (none once a new window began). */
+async function returnTry(db: Kysely<DB>, userId: number, windowStart: number) {
+  await db
+    .updateTable('cdkey_failures')
+    .set((eb) => ({ failures: eb('failures', '-', 1) }))
+    .where('user_id', '=', userId)
+    .where('window_start', '=', windowStart)
+    .where('failures', '>', 0)
+    .execute()
 }
 
 /**
@@ -52,11 +71,20 @@ export async function redeemCdkey(db: Kysely<DB>, userId: number, typed: string,
   if (!code) throw new Refusal('请输入CDKEY')
   const wait = await lockMinutes(db, userId, at)
   if (wait) throw new Refusal(`兑换码错误次数过多，请${wait}分钟后再试`)
+  // The try is taken before the code is looked up and given back when the code exists, so
+  // racing redemptions past the limit are refused before any lookup, whatever their codes.
+  const taken = await takeTry(db, userId, at)
+  if (taken.left < 0) {
+    await returnTry(db, userId, taken.windowStart)
+    throw new Refusal(`兑换码错误次数过多，请${minutesLeft(taken.windowStart, at)}分钟后再试`)
+  }
   const key = code.length <= 64 ? await db.selectFrom('cdkeys').selectAll().where('code', '=', code).executeTakeFirst() : undefined
   if (!key) {
-    const left = await recordFailure(db, userId, at)
-    throw new Refusal(left > 0 ? `兑换码无效，还可尝试${left}次` : `兑换码错误次数过多，请${CDKEY_WINDOW_MS / 60_000}分钟后再试`)
+    throw new Refusal(
+      taken.left > 0 ? `兑换码无效，还可尝试${taken.left}次` : `兑换码错误次数过多，请${CDKEY_WINDOW_MS / 60_000}分钟后再试`,
+    )
   }
+  await returnTry(db, userId, taken.windowStart)
   if (key.redeemed_at !== null) throw new Refusal('该兑换码已被使用')
   if (key.expires_at !== null && key.expires_at <= at) throw new Refusal('该兑换码已过期')
 

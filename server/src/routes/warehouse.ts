@@ -282,8 +282,8 @@ export const warehouseRoutes = defineRoutes({
 
     // A number that is no other user's counts against the giver, so numbers cannot be probed fast.
     // The refusal is taken before the number is looked at and given back once the number proves
-    // another user's: of racing gives, however many, at most MAX_GIVE_REFUSALS in a window learn
-    // anything about their numbers; the rest are answered with the wait alone.
+    // another user's, so racing gives past the limit are answered with the wait alone, whatever
+    // their numbers.
     const taken = await takeGiveRefusal(db, user.id, at)
     if (!taken.allowed) {
       await returnGiveRefusal(db, user.id, taken.windowStart)
