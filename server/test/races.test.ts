@@ -13,10 +13,13 @@ import { postTo, useServerProcesses } from './processes.ts'
 
 type Post = (path: string, body: object, token?: string) => Promise<{ code: number; msg: string }>
 
-const WAIT = '赠送失败次数过多，请10分钟后再试'
+const GIVE_WAIT = '赠送失败次数过多，请10分钟后再试'
 const TOO_MANY = '验证码错误次数过多，请重新获取'
 const CDKEY_WAIT = '兑换码错误次数过多，请10分钟后再试'
 const PASSWORD_WAIT = '密码错误次数过多，请15分钟后再试'
+
+/** The answers of the four wrong tries that were checked: told 1 to 4 tries left. */
+const countdown = (told: (left: number) => string) => [1, 2, 3, 4].map(told)
 
 /** Numbers no user has: each wave takes its own. */
 let nextNumber = 0
@@ -75,10 +78,10 @@ describe.each(engines)('racing requests in one process on %s', (engine) => {
     const numbers = [...unknownNumbers(29), friend.mobile]
     const answers = await Promise.all(numbers.map((mobile) => post('box-order/give', { order_id: item, mobile }, giver.token)))
     expect(answers.filter((a) => a.msg === '该手机号未注册')).toHaveLength(MAX_GIVE_REFUSALS)
-    expect(answers.filter((a) => a.msg !== '该手机号未注册').map((a) => a.msg)).toEqual(Array(30 - MAX_GIVE_REFUSALS).fill(WAIT))
+    expect(answers.filter((a) => a.msg !== '该手机号未注册').map((a) => a.msg)).toEqual(Array(30 - MAX_GIVE_REFUSALS).fill(GIVE_WAIT))
     expect(await itemState(shop.db, item)).toBe('held')
     // The window is used up: the friend's number waits too.
-    expect((await post('box-order/give', { order_id: item, mobile: friend.mobile }, giver.token)).msg).toBe(WAIT)
+    expect((await post('box-order/give', { order_id: item, mobile: friend.mobile }, giver.token)).msg).toBe(GIVE_WAIT)
   })
 
   test('gives to a registered friend at once count no refusal, whichever of them the race let through', async () => {
@@ -87,24 +90,19 @@ describe.each(engines)('racing requests in one process on %s', (engine) => {
     const friend = await createSignedInUser(shop.db)
     const items = await Promise.all(Array.from({ length: 8 }, () => createWarehouseItem(shop.db, giver.id, box.prizeIds[0]!)))
     const answers = await Promise.all(items.map((id) => post('box-order/give', { order_id: id, mobile: friend.mobile }, giver.token)))
-    expect(answers.filter((a) => a.code !== 0 && a.msg !== WAIT)).toEqual([])
+    expect(answers.filter((a) => a.code !== 0 && a.msg !== GIVE_WAIT)).toEqual([])
     const spare = await createWarehouseItem(shop.db, giver.id, box.prizeIds[0]!)
     const msgs = []
     for (const mobile of unknownNumbers(MAX_GIVE_REFUSALS + 1))
       msgs.push((await post('box-order/give', { order_id: spare, mobile }, giver.token)).msg)
-    expect(msgs).toEqual([...Array(MAX_GIVE_REFUSALS).fill('该手机号未注册'), WAIT])
+    expect(msgs).toEqual([...Array(MAX_GIVE_REFUSALS).fill('该手机号未注册'), GIVE_WAIT])
   })
 
   test('40 wrong entries of a code at once: four are told the tries left, each a different count; the right code after is refused', async () => {
     const [mobile] = unknownNumbers(1)
     const { code, wrong } = await codeAndWrong(post, mobile!)
     const answers = await Promise.all(Array.from({ length: 40 }, () => post('passport/doLogin', { mobile, captcha: wrong })))
-    expect(checkedEntries(answers).counted.sort()).toEqual([
-      '验证码错误，还可输入1次',
-      '验证码错误，还可输入2次',
-      '验证码错误，还可输入3次',
-      '验证码错误，还可输入4次',
-    ])
+    expect(checkedEntries(answers).counted.sort()).toEqual(countdown((n) => `验证码错误，还可输入${n}次`))
     expect(await post('passport/doLogin', { mobile, captcha: code })).toEqual({ code: 1, msg: TOO_MANY })
   })
 
@@ -118,12 +116,7 @@ describe.each(engines)('racing requests in one process on %s', (engine) => {
     const tries = Array.from({ length: 40 }, (_, i) => (i === 19 ? 'right-pass' : `wrong-pass${i}`))
     const answers = await Promise.all(tries.map((password) => post('passport/doLogin', { username: user.mobile, password })))
     const counted = answers.map((a) => a.msg).filter((msg) => msg.startsWith('手机号或密码错误'))
-    expect(counted.sort()).toEqual([
-      '手机号或密码错误，还可尝试1次',
-      '手机号或密码错误，还可尝试2次',
-      '手机号或密码错误，还可尝试3次',
-      '手机号或密码错误，还可尝试4次',
-    ])
+    expect(counted.sort()).toEqual(countdown((n) => `手机号或密码错误，还可尝试${n}次`))
     expect(answers.filter((a) => !counted.includes(a.msg)).map((a) => a.msg)).toEqual(Array(36).fill(PASSWORD_WAIT))
     expect(await post('passport/doLogin', { username: user.mobile, password: 'right-pass' })).toEqual({ code: 1, msg: PASSWORD_WAIT })
   })
@@ -134,12 +127,7 @@ describe.each(engines)('racing requests in one process on %s', (engine) => {
     const codes = Array.from({ length: 30 }, (_, i) => (i === 19 ? 'RACE-REAL-1' : `RACE-NONE-${i}`))
     const answers = await Promise.all(codes.map((code) => post('user/exchange', { code }, user.token)))
     const counted = answers.map((a) => a.msg).filter((msg) => msg.startsWith('兑换码无效'))
-    expect(counted.sort()).toEqual([
-      '兑换码无效，还可尝试1次',
-      '兑换码无效，还可尝试2次',
-      '兑换码无效，还可尝试3次',
-      '兑换码无效，还可尝试4次',
-    ])
+    expect(counted.sort()).toEqual(countdown((n) => `兑换码无效，还可尝试${n}次`))
     expect(answers.filter((a) => !counted.includes(a.msg)).map((a) => a.msg)).toEqual(Array(26).fill(CDKEY_WAIT))
     expect(await balancesOf(shop.db, user.id)).toMatchObject({ points: 0 })
   })
@@ -162,7 +150,7 @@ describe.each(engines)('racing requests spread over two server processes on one 
         unknownNumbers(30).map((mobile, i) => postTo(on(i), 'box-order/give', { order_id: item, mobile }, giver.token)),
       )
       expect(gives.filter((a) => a.msg === '该手机号未注册')).toHaveLength(MAX_GIVE_REFUSALS)
-      expect(gives.filter((a) => a.msg !== '该手机号未注册').map((a) => a.msg)).toEqual(Array(30 - MAX_GIVE_REFUSALS).fill(WAIT))
+      expect(gives.filter((a) => a.msg !== '该手机号未注册').map((a) => a.msg)).toEqual(Array(30 - MAX_GIVE_REFUSALS).fill(GIVE_WAIT))
 
       const [mobile] = unknownNumbers(1)
       const { code, wrong } = await codeAndWrong((path, body) => postTo(on(0), path, body), mobile!)
