@@ -23,4 +23,11 @@ describe('customer service', () => {
     const ground = await service.locator('body').evaluate((body) => getComputedStyle(body).backgroundColor)
     expect(ground).toBe('rgb(245, 244, 250)')
   })
+
+  test('the promotion web page shows a page of the shop’s own', async ({ phone }) => {
+    const { page, baseURL } = phone
+    await page.goto(`${baseURL}#/pages/home/webGuanggao?url=${encodeURIComponent(`${baseURL}service/`)}`)
+    const frame = screen(page, 'pages/home/webGuanggao').frameLocator('iframe[title="活动"]')
+    await frame.getByRole('heading', { name: '常见问题' }).waitFor()
+  })
 })
