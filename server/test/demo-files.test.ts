@@ -3,8 +3,10 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { ShopDatabase } from '../src/db/connect.ts'
+import { migrate, migrations } from '../src/db/migrations.ts'
 import { demoActivity } from '../src/db/seed-details.ts'
 import { DRAWS_OF_MODE } from '../src/domain/pricing.ts'
+import { createBox } from '../src/testing/factories.ts'
 import type { Db } from '../src/db/schema.ts'
 import { demoShop, engines, freshDatabase } from './helpers.ts'
 
@@ -63,7 +65,7 @@ describe('the demo shop names only real files', () => {
     const db = shop.db
     const [boxes, levels, prizes, gallery, activities, settings] = await Promise.all([
       db.selectFrom('boxes').select(['cover_pic', 'big_pic', 'cartoon_url']).execute(),
-      db.selectFrom('box_levels').select('icon').execute(),
+      db.selectFrom('box_levels').select(['icon', 'background']).execute(),
       db.selectFrom('box_prizes').select('cover_pic').execute(),
       db.selectFrom('prize_pictures').select('picture').execute(),
       db.selectFrom('activities').select('image').execute(),
@@ -79,7 +81,7 @@ describe('the demo shop names only real files', () => {
     ])
     return [
       ...boxes.flatMap((b) => [b.cover_pic, b.big_pic, b.cartoon_url]),
-      ...levels.map((l) => l.icon),
+      ...levels.flatMap((l) => [l.icon, l.background]),
       ...prizes.map((p) => p.cover_pic),
       ...gallery.map((g) => g.picture),
       ...activities.map((a) => a.image),
@@ -155,6 +157,25 @@ describe.each(engines)('the demo details on %s', (engine) => {
     expect(await counts(db)).toEqual(seeded)
     await demoShop(db)
     expect(await counts(db)).toEqual(seeded)
+  })
+
+  test('levels migrated before tile backgrounds existed: a demo badge brings its background, any other level gets none', async () => {
+    const shop = await freshDatabase(engine, { migrated: false })
+    opened.push(shop)
+    await migrate(
+      shop.db,
+      migrations.slice(
+        0,
+        migrations.findIndex((step) => step.name === 'level tile backgrounds'),
+      ),
+    )
+    const box = await createBox(shop.db, { levels: ['稀有款', '普通款', '自定款'].map((name) => ({ name, chanceBp: 100 })) })
+    const icons = ['/app/level/rare.png', '/app/level/common.png', '/app/level/own.png']
+    for (const [n, icon] of icons.entries())
+      await shop.db.updateTable('box_levels').set({ icon }).where('id', '=', box.levelIds[n]!).execute()
+    await migrate(shop.db)
+    const levels = await shop.db.selectFrom('box_levels').select('background').orderBy('sort').execute()
+    expect(levels.map((l) => l.background)).toEqual(['/app/level/rare-bg.png', '/app/level/common-bg.png', ''])
   })
 
   test('a shop whose boxes are not the demo boxes gets none', async () => {

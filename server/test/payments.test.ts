@@ -15,6 +15,7 @@ import {
   demoShop,
   engines,
   freshDatabase,
+  ORIGIN,
   useShop,
   type TestShop,
   apiGet as get,
@@ -57,6 +58,12 @@ describe.each(engines)('box checkout on %s', (engine) => {
       min: await createCoupon(db, { subFen: 500, minFen: 3000, scope: 'box' }),
     }
     await setShopSetting(db, PAY_SWITCH_KEYS.alipay_status, 'on')
+    for (const [n, key] of ['hidden', 'common'].entries())
+      await db
+        .updateTable('box_levels')
+        .set({ background: `/app/level/${key}-bg.png` })
+        .where('id', '=', box.levelIds[n]!)
+        .execute()
   })
 
   const newUser = async (pointsFen = 0) => {
@@ -123,6 +130,9 @@ describe.each(engines)('box checkout on %s', (engine) => {
     const prizes = result.data.list[0]!.prize
     expect(prizes.map((p) => p.goods_id)).toEqual(held.map((w) => w.prize_id))
     expect(prizes.map((p) => p.order_id)).toEqual(held.map((w) => w.id))
+    // Each tile is drawn on its level's background, on the picture host.
+    const levelKey = (prizeId: number) => (prizeId === box.prizeIds[0] ? 'hidden' : 'common')
+    expect(prizes.map((p) => p.background)).toEqual(held.map((w) => `${ORIGIN}/app/level/${levelKey(w.prize_id)}-bg.png`))
     expect(result.data.recovery_price).toBe('14.85')
     // Another user cannot read it.
     const other = await newUser()

@@ -31,6 +31,11 @@ if (want('details')) {
   const { buildShopDetails } = await import('./shop-details.mjs')
   await buildShopDetails(root)
 }
+// The result tiles take the level badges' colours.
+if (want('tiles')) {
+  const { buildTiles } = await import('./tiles.mjs')
+  await buildTiles(root)
+}
 if (want('gif')) {
   const { buildGif, buildSparkleLayers } = await import('./sparkle-gif.mjs')
   await buildGif(root)

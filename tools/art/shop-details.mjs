@@ -9,7 +9,7 @@ import { rng } from './lib/rng.mjs'
 import { THEMES } from './themes.mjs'
 
 const FONT = 'font-family="Noto Sans CJK SC"'
-const LEVELS = {
+export const LEVELS = {
   hidden: { name: '隐藏款', from: '#ffe08a', to: '#c9871a', ink: '#4a2600' },
   rare: { name: '稀有款', from: '#d9c2ff', to: '#8a5cf0', ink: '#ffffff' },
   fine: { name: '精品款', from: '#9fe3ff', to: '#2f8fe0', ink: '#ffffff' },

@@ -22,6 +22,9 @@ export interface Migration {
   up(engine: Engine, t: Types): string[]
 }
 
+/** The demo levels' pictures: badge /app/level/<key>.png and tile background /app/level/<key>-bg.png. */
+export const DEMO_LEVEL_KEYS = ['hidden', 'rare', 'fine', 'common'] as const
+
 /** The tables whose rows make up the home screen's data; changing them bumps shop_data_version. */
 const CATALOGUE_TABLES = ['boxes', 'box_prices', 'box_levels', 'box_prizes', 'shop_settings'] as const
 
@@ -861,6 +864,17 @@ export const migrations: readonly Migration[] = [
         pending_at  ${t.big},
         updated_at  ${t.big} NOT NULL
       )`,
+    ],
+  },
+  {
+    // A level's tile background on the draw result. The levels wearing one of the demo shop's
+    // badges take the matching demo background; every other level has none until one is set.
+    name: 'level tile backgrounds',
+    up: () => [
+      "ALTER TABLE box_levels ADD COLUMN background TEXT NOT NULL DEFAULT ''",
+      ...DEMO_LEVEL_KEYS.map(
+        (key) => `UPDATE box_levels SET background = '/app/level/${key}-bg.png' WHERE icon = '/app/level/${key}.png' AND background = ''`,
+      ),
     ],
   },
 ]

@@ -141,6 +141,8 @@ export interface BoxLevelsTable {
   sort: number
   /** The level's badge picture. */
   icon: Generated<string>
+  /** The background picture of a prize tile of this level on the draw result; "" for none. */
+  background: Generated<string>
 }
 
 export interface BoxPrizesTable {

@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely'
 import { ACTIVITY_SWITCH, SERVICE_HOURS_KEY, SERVICE_KEYS } from '../domain/shop-settings.ts'
+import { DEMO_LEVEL_KEYS } from './migrations.ts'
 import type { DB } from './schema.ts'
 
 /**
@@ -9,8 +10,8 @@ import type { DB } from './schema.ts'
  * (ids and prize numbers as in seed.ts); pictures are files under server/public/app/.
  */
 
-/** The badge of each level, by level index (hidden, rare, fine, common). */
-const LEVEL_ICONS = ['/app/level/hidden.png', '/app/level/rare.png', '/app/level/fine.png', '/app/level/common.png'] as const
+/** The badge and the result tile's background of each level, by level index (hidden, rare, fine, common). */
+const LEVEL_PICTURES = DEMO_LEVEL_KEYS.map((key) => ({ icon: `/app/level/${key}.png`, background: `/app/level/${key}-bg.png` }))
 /** What a prize is worth, as a multiple of the box's single-draw price, per level. */
 const VALUE_FACTOR = [8, 3, 1.5, 0.8] as const
 /** Gallery pictures per prize: the studio shot, the prize beside its package, a close-up. */
@@ -128,10 +129,10 @@ export async function seedDemoDetails(trx: Transaction<DB>, boxes: readonly Seed
       .set({ description: boxDescription(box.id, box.name, box.prizes.length) })
       .where('id', '=', box.id)
       .execute()
-    for (const [level, icon] of LEVEL_ICONS.entries()) {
+    for (const [level, pictures] of LEVEL_PICTURES.entries()) {
       await trx
         .updateTable('box_levels')
-        .set({ icon })
+        .set(pictures)
         .where('id', '=', box.levelId(level + 1))
         .execute()
     }

@@ -424,6 +424,7 @@ export const drawRoutes = defineRoutes({
           'l.id as level_id',
           'l.name as level_name',
           'l.icon',
+          'l.background',
         ])
         .where('w.order_id', '=', order.id)
         // What is left of the draw: a decomposed, shipped or given prize is no longer listed.
@@ -453,7 +454,7 @@ export const drawRoutes = defineRoutes({
                   prize_icon: url(w.cover_pic),
                   price: fenToText(w.price_fen),
                   recovery_price: fenToText(w.recovery_fen),
-                  background: '',
+                  background: w.background ? url(w.background) : '',
                   prize_level_icon: w.icon ? url(w.icon) : '',
                 })),
               },
