@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, test } from 'vitest'
+import { FAIRNESS_ARTICLE_ID } from '../src/db/articles.ts'
 import { seedDemoShop, demoUser } from '../src/db/seed.ts'
 import { demoFriend } from '../src/db/seed-addresses.ts'
 import { GOODS_NEARLY_SOLD_OUT, GOODS_WITH_MISSING_ROW } from '../src/db/seed-mall.ts'
@@ -181,10 +182,19 @@ const PARAGRAPHS: [lead: string, says: (seeded: Seeded) => Promise<string[]>][] 
   ],
   [
     '**Opening and decomposing.**',
-    async ({ shop, token }) => {
+    async ({ shop, db, userId, token }) => {
       const { data } = await apiGet(shop, 'box-order/userBoxList', token, { page: '1' })
       const boxes = data.list.reduce((sum, b) => sum + b.num, 0)
-      return [`holds ${words(boxes)} closed blind boxes of ${words(data.list.length)} kinds`]
+      const coupon = await db
+        .selectFrom('warehouse_boxes as w')
+        .innerJoin('coupons as c', 'c.id', 'w.coupon_id')
+        .select(['w.name as box', 'c.name', 'c.sub_fen', 'c.min_fen', 'c.valid_days'])
+        .where('w.user_id', '=', userId)
+        .executeTakeFirstOrThrow()
+      return [
+        `holds ${words(boxes)} closed blind boxes of ${words(data.list.length)} kinds`,
+        `${coupon.box}, which opens into the coupon ${coupon.name} (${coupon.sub_fen / 100} off draws of ${coupon.min_fen / 100} or more, valid ${coupon.valid_days} days)`,
+      ]
     },
   ],
   [
@@ -261,6 +271,13 @@ const PARAGRAPHS: [lead: string, says: (seeded: Seeded) => Promise<string[]>][] 
         `${words(mallCoupons.length)} mall coupons: ${list(mallCoupons)}`,
         `coupon popup's ${list(popupForGoods.map((c) => c.name))} pay for goods too`,
       ]
+    },
+  ],
+  [
+    '**Fair play.**',
+    async ({ db }) => {
+      const article = await db.selectFrom('articles').select('title').where('id', '=', FAIRNESS_ARTICLE_ID).executeTakeFirstOrThrow()
+      return [`(\`article/detail?id=${FAIRNESS_ARTICLE_ID}\`, ${article.title})`]
     },
   ],
   [
