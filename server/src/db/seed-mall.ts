@@ -3,7 +3,7 @@ import { credit } from '../domain/ledger.ts'
 import type { DB } from './schema.ts'
 
 /**
- * The demo mall: coloured banners, two advertisements, six top categories (kinds of goods) with
+ * The demo mall: coloured banners, three advertisements, six top categories (kinds of goods) with
  * one sub-category per series of the demo boxes, and two goods of every kind and series — 72 in
  * all — each with its pictures, description, specification groups (none to three) and SKU rows.
  * Pictures live under /app/mall/ and are drawn by tools/art (group mall-shop), which follows the
