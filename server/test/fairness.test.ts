@@ -307,6 +307,12 @@ for (const engine of engines) {
       expect((await get(shop, 'user/spendLimit', user.token)).data).toMatchObject({ spent_today: '25.00', left_today: '15.00' })
       const over = await post(shop, 'order/submit', user.token, { ...order, num: 2 })
       expect(over).toMatchObject({ code: 1, msg: '已超出您设置的每日消费限额（40.00元），今日还可消费15.00元' })
+      // An unpaid mall order stays payable for the shop's pay time (30 minutes), and counts as long.
+      clock += 16 * 60_000
+      expect((await get(shop, 'user/spendLimit', user.token)).data).toMatchObject({ spent_today: '25.00', left_today: '15.00' })
+      expect((await post(shop, 'order/submit', user.token, { ...order, num: 2 })).code).toBe(1)
+      clock += 15 * 60_000
+      expect((await get(shop, 'user/spendLimit', user.token)).data).toMatchObject({ spent_today: '0.00', left_today: '40.00' })
       expect((await post(shop, 'order/submit', user.token, { ...order, pay_type: 3 })).code).toBe(0)
     })
 

@@ -60,7 +60,7 @@ export function shopMonthStart(at: number): number {
 export const LIMIT_RAISE_DELAY_MS = DAY_MS
 /** The largest daily limit that can be set, in fen. */
 export const MAX_LIMIT_FEN = 100_000_000
-/** How long an unpaid order counts against the day's limit: the time its payment sheet stays usable. */
+/** How long an unpaid draw order counts against the day's limit: the time its payment sheet stays usable. */
 const UNPAID_COUNTS_MS = 15 * 60 * 1000
 
 export interface LimitState {
@@ -98,7 +98,11 @@ async function limitRow(db: Kysely<DB>, userId: number): Promise<LimitState | un
   return row && { limitFen: row.limit_fen, pendingFen: row.pending_fen, pendingAt: row.pending_at }
 }
 
-/** What the user has spent in money and 点券 on the shop's day of `at`: paid draws and mall orders, and unpaid ones still payable. */
+/**
+ * What the user has spent in money and 点券 on the shop's day of `at`: paid draws and mall orders,
+ * and unpaid ones still payable — a draw order for its sheet's 15 minutes, a mall order until its
+ * own deadline (the shop's pay time), since it may be paid until then without a further check.
+ */
 export async function spentToday(db: Kysely<DB>, userId: number, at: number): Promise<number> {
   const dayStart = shopDayStart(at)
   const unpaidSince = Math.max(dayStart, at - UNPAID_COUNTS_MS)
@@ -121,7 +125,7 @@ export async function spentToday(db: Kysely<DB>, userId: number, at: number): Pr
       .where((eb) =>
         eb.or([
           eb.and([eb('is_pay', '=', 1), eb('paid_at', '>=', dayStart)]),
-          eb.and([eb('is_pay', '=', 0), eb('is_cancel', '=', 0), eb('created_at', '>=', unpaidSince), eb('deadline_at', '>', at)]),
+          eb.and([eb('is_pay', '=', 0), eb('is_cancel', '=', 0), eb('deadline_at', '>', at)]),
         ]),
       )
       .executeTakeFirstOrThrow(),
