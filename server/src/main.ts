@@ -1,3 +1,4 @@
+import { createServer } from 'node:net'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.ts'
@@ -14,6 +15,29 @@ function refuseToStart(error: unknown): never {
   process.exit(1)
 }
 
+/** The one line a start ends with when the port cannot be listened on. */
+function listenProblem(error: unknown, { host, port }: Settings): string {
+  if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+    const other = port === 8080 ? 8081 : port + 1
+    return `Port ${port} is already in use: stop the program using it or start with another port, e.g. PORT=${other} npm start`
+  }
+  return `Could not listen on ${host}:${port}: ${(error as Error).message}`
+}
+
+/**
+ * Listens on the port for a moment and lets it go again, so that a port another program holds
+ * (or an address that cannot be listened on) ends the start before the database is opened,
+ * migrated or seeded. Port 0 takes any free port and needs no check.
+ */
+function checkPort(settings: Settings): Promise<void> {
+  if (settings.port === 0) return Promise.resolve()
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer()
+    probe.once('error', (error) => reject(new StartupError(listenProblem(error, settings))))
+    probe.listen({ port: settings.port, host: settings.host }, () => probe.close(() => resolvePort()))
+  })
+}
+
 let settings: Settings
 let publicUrl: string
 let origins: string[]
@@ -26,6 +50,7 @@ try {
   } catch (error) {
     throw new StartupError((error as Error).message)
   }
+  await checkPort(settings)
   shop = await openShopDatabase({
     ...settings,
     // A pooled connection that breaks while idle (the database restarted) is replaced on next use.
@@ -44,21 +69,15 @@ const app = buildApp({
   frameOrigins: settings.frameOrigins,
   logger: { level: settings.logLevel },
   tokenIdleDays: settings.tokenIdleDays,
+  stopTimeoutMs: settings.shutdownTimeoutSeconds * 1000,
 })
 
 try {
   await app.listen({ port: settings.port, host: settings.host })
 } catch (error) {
+  // Taken since the check above, by a program that started at the same moment.
   await shop.close()
-  const code = (error as NodeJS.ErrnoException).code
-  if (code === 'EADDRINUSE') {
-    const other = settings.port === 8080 ? 8081 : settings.port + 1
-    console.error(
-      `Port ${settings.port} is already in use: stop the program using it or start with another port, e.g. PORT=${other} npm start`,
-    )
-  } else {
-    console.error(`Could not listen on ${settings.host}:${settings.port}: ${(error as Error).message}`)
-  }
+  console.error(listenProblem(error, settings))
   process.exit(1)
 }
 
@@ -71,24 +90,44 @@ const notes = [
   settings.sandbox ? 'sandbox' : '',
 ].filter(Boolean)
 
-// SIGTERM (and Ctrl-C): stop taking connections, let requests in flight finish, close the
-// database, exit 0. Fastify answers 503 to requests arriving on kept-alive connections meanwhile.
+// SIGTERM, Ctrl-C or a hangup: stop taking connections, let the requests in flight finish
+// (their connections close once answered; see plugins/draining.ts), close the database, exit 0.
+// Connections still open after SHUTDOWN_TIMEOUT_SECONDS are cut.
 let stopping = false
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (stopping) return
-    stopping = true
-    app
-      .close()
-      .then(() => shop.close())
-      .then(
-        () => process.exit(0),
-        (error: unknown) => {
-          console.error(`Stopping the server failed: ${(error as Error).message}`)
-          process.exit(1)
-        },
+function stop(): void {
+  if (stopping) return
+  stopping = true
+  // Closing the database waits for the queries still running; should one never return, the
+  // process ends anyway a little after the connections were cut.
+  setTimeout(
+    () => {
+      console.error(
+        `The server had not stopped ${settings.shutdownTimeoutSeconds + 5} s after the stop began: exiting without closing the database.`,
       )
-  })
+      process.exit(1)
+    },
+    (settings.shutdownTimeoutSeconds + 5) * 1000,
+  ).unref()
+  app
+    .close()
+    .then(() => shop.close())
+    .then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`Stopping the server failed: ${(error as Error).message}`)
+        process.exit(1)
+      },
+    )
+}
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop)
+
+// `npm start` (scripts/start.mjs) runs the server with an IPC channel to it. The channel closes
+// when that process ends in any way, also killed outright, and the server then stops as on SIGTERM
+// instead of running on without it.
+if (process.channel) {
+  process.channel.unref()
+  process.once('disconnect', stop)
+  if (!process.connected) stop()
 }
 
 // Announced once the signals are handled, so a stop sent on seeing this line finds its handler.

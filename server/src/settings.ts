@@ -24,6 +24,8 @@ export interface Settings {
   demoPassword: string
   /** Origins the app's in-app web pages may show beyond those the shop's data names (FRAME_ORIGINS). */
   frameOrigins: string[]
+  /** How long a stop lets the requests in flight finish before it closes their connections. */
+  shutdownTimeoutSeconds: number
 }
 
 /** The demo user's password unless DEMO_PASSWORD names another (README). */
@@ -46,6 +48,7 @@ export function readSettings(env: NodeJS.ProcessEnv, repoRoot: string): Settings
   const port = wholeNumber(env, 'PORT', 8080, 0, 65535, 'a port number')
   const databasePoolSize = wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1, 1000, 'a number of connections')
   const tokenIdleDays = wholeNumber(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650, 'a number of days')
+  const shutdownTimeoutSeconds = wholeNumber(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 0, 3600, 'a number of seconds')
   const demoPassword = env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD
   if ([...demoPassword].length < 6 || [...demoPassword].length > 32)
     throw new StartupError('DEMO_PASSWORD must be 6 to 32 characters long.')
@@ -90,5 +93,6 @@ export function readSettings(env: NodeJS.ProcessEnv, repoRoot: string): Settings
     tokenIdleDays,
     demoPassword,
     frameOrigins,
+    shutdownTimeoutSeconds,
   }
 }

@@ -1,6 +1,6 @@
-import { spawn } from 'node:child_process'
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { spawn, spawnSync } from 'node:child_process'
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs'
+import { connect, createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -123,6 +123,11 @@ const settingsCases: Case[] = [
     /^FRAME_ORIGINS takes origins without a path, got "https:\/\/b\.example\/chat"$/,
   ],
   ['a DEMO_PASSWORD too short to log in with', () => ({ DEMO_PASSWORD: '12345' }), /^DEMO_PASSWORD must be 6 to 32 characters long\.$/],
+  [
+    'a SHUTDOWN_TIMEOUT_SECONDS that is no number',
+    () => ({ SHUTDOWN_TIMEOUT_SECONDS: '10s' }),
+    /^SHUTDOWN_TIMEOUT_SECONDS must be a number of seconds \(0-3600\), got "10s"\.$/,
+  ],
 ]
 
 const sqliteCases: Case[] = [
@@ -241,3 +246,140 @@ test('SIGTERM stops the server with exit code 0 and the database closed cleanly'
   expect(existsSync(join(dir, 'vellora.db-wal'))).toBe(false)
   expect(existsSync(join(dir, 'vellora.db'))).toBe(true)
 }, 45_000)
+
+test('a port in use ends the start with one line before the database is created', async () => {
+  const taken: Server = await new Promise((resolveServer) => {
+    const server = createServer().listen(0, '127.0.0.1', () => resolveServer(server))
+  })
+  const { port } = taken.address() as { port: number }
+  const dir = folder()
+  const run = await startServer({ PORT: String(port), DATA_DIR: dir })
+  taken.close()
+  expect([run.code, run.stderr.trim()]).toEqual([
+    1,
+    `Port ${port} is already in use: stop the program using it or start with another port, e.g. PORT=${port + 1} npm start`,
+  ])
+  expect(readdirSync(dir)).toEqual([])
+}, 45_000)
+
+/** Resolves once `check` holds, looking again every 100 ms. */
+async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await check())) await new Promise((wake) => setTimeout(wake, 100))
+}
+
+const listening = (port: number) =>
+  new Promise<boolean>((resolveOpen) => {
+    const socket = connect(port, '127.0.0.1')
+    socket.once('connect', () => {
+      socket.destroy()
+      resolveOpen(true)
+    })
+    socket.once('error', () => resolveOpen(false))
+  })
+
+describe('SIGTERM while a kept-alive connection has a request in flight', () => {
+  // A login whose body the server waits for: `Expect: 100-continue` makes the server say when it has the request.
+  const head = [
+    'POST /api/v1/passport/doLogin?medium=mini&version=1.0 HTTP/1.1',
+    'Host: shop.test',
+    'Content-Type: application/json',
+    'Content-Length: 2',
+    'Expect: 100-continue',
+  ].join('\r\n')
+
+  test.each([
+    // No deadline to fall back on: only closing the connection after its answer lets the server exit.
+    ['its body arrives after the stop began: it is answered, and the server exits', '3600', true],
+    ['its body never arrives: the connection is cut after SHUTDOWN_TIMEOUT_SECONDS', '1', false],
+  ])(
+    '%s with exit code 0',
+    async (_, timeout, completes) => {
+      const port = await freePort()
+      let received = ''
+      let started = false
+      const run = await startServer(
+        { PORT: String(port), DATA_DIR: folder(), LOG_LEVEL: 'error', SHUTDOWN_TIMEOUT_SECONDS: timeout },
+        (stop) => {
+          if (started) return
+          started = true
+          // The client never closes the connection itself.
+          const socket = connect(port, '127.0.0.1')
+          socket.setEncoding('utf8')
+          socket.on('data', (chunk: string) => (received += chunk))
+          socket.on('error', () => {})
+          socket.write(`${head}\r\n\r\n`)
+          void (async () => {
+            await until(() => received.includes('100 Continue'))
+            stop()
+            await until(async () => !(await listening(port)))
+            if (completes) socket.write('{}')
+          })()
+        },
+      )
+      expect([run.code, run.stderr]).toEqual([0, ''])
+      if (completes) expect(received).toMatch(/HTTP\/1\.1 200 OK[\s\S]*"code":1/)
+    },
+    45_000,
+  )
+})
+
+/** The processes below `pid`, as `ps` lists them. */
+function descendants(pid: number): number[] {
+  const rows = spawnSync('ps', ['-eo', 'pid=,ppid='], { encoding: 'utf8' })
+    .stdout.trim()
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/).map(Number) as [number, number])
+  const found: number[] = []
+  for (let parents = [pid]; parents.length > 0;) {
+    parents = rows.filter(([, parent]) => parents.includes(parent)).map(([child]) => child)
+    found.push(...parents)
+  }
+  return found
+}
+
+/** Gone, or a zombie whose new parent has not reaped it yet. */
+function gone(pid: number): boolean {
+  const state = spawnSync('ps', ['-o', 'stat=', '-p', String(pid)], { encoding: 'utf8' }).stdout.trim()
+  return state === '' || state.startsWith('Z')
+}
+
+describe('stopping `npm start`', () => {
+  // SIGTERM and SIGINT npm passes on; a hangup ends npm alone, which its children must notice.
+  test.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)(
+    '%s to npm stops the server and leaves no process of it running',
+    async (signal) => {
+      const dir = folder()
+      const port = await freePort()
+      const npm = spawn('npm', ['start'], {
+        cwd: repoRoot,
+        // APP_DIST elsewhere: the start builds no app.
+        env: {
+          PATH: process.env.PATH,
+          HOME: process.env.HOME,
+          PORT: String(port),
+          DATA_DIR: dir,
+          APP_DIST: '/nonexistent/dist',
+          LOG_LEVEL: 'error',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
+      let output = ''
+      npm.stdout.on('data', (chunk) => (output += chunk))
+      npm.stderr.on('data', (chunk) => (output += chunk))
+      const processes = [npm.pid!]
+      // Whatever a failed run leaves is killed after the file.
+      cleanups.push(async () => {
+        for (const pid of processes) if (!gone(pid)) process.kill(pid, 'SIGKILL')
+      })
+
+      await until(() => output.includes('Vellora server:') || npm.exitCode !== null)
+      expect((await fetch(`http://127.0.0.1:${port}/healthz`)).status, output).toBe(200)
+      processes.push(...descendants(npm.pid!))
+      npm.kill(signal)
+      await until(async () => processes.every(gone) && !(await listening(port)))
+      // The server stopped as on SIGTERM: the database was closed, which folds the write-ahead log back.
+      expect(existsSync(join(dir, 'vellora.db-wal'))).toBe(false)
+    },
+    60_000,
+  )
+})
