@@ -337,6 +337,8 @@ function descendants(pid: number): number[] {
   return found
 }
 
+const commandOf = (pid: number) => spawnSync('ps', ['-o', 'args=', '-p', String(pid)], { encoding: 'utf8' }).stdout
+
 /** Gone, or a zombie whose new parent has not reaped it yet. */
 function gone(pid: number): boolean {
   const state = spawnSync('ps', ['-o', 'stat=', '-p', String(pid)], { encoding: 'utf8' }).stdout.trim()
@@ -344,10 +346,17 @@ function gone(pid: number): boolean {
 }
 
 describe('stopping `npm start`', () => {
-  // SIGTERM and SIGINT npm passes on; a hangup ends npm alone, which its children must notice.
-  test.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)(
-    '%s to npm stops the server and leaves no process of it running',
-    async (signal) => {
+  // SIGTERM and SIGINT npm passes on; a hangup or a kill ends npm alone, and a killed start.mjs
+  // passes on nothing: the processes below must notice that their parent is gone.
+  test.each([
+    ['npm', 'SIGTERM'],
+    ['npm', 'SIGINT'],
+    ['npm', 'SIGHUP'],
+    ['npm', 'SIGKILL'],
+    ['start.mjs', 'SIGKILL'],
+  ] as const)(
+    '%s getting %s stops the server and leaves no process of it running',
+    async (target, signal) => {
       const dir = folder()
       const port = await freePort()
       const npm = spawn('npm', ['start'], {
@@ -375,7 +384,8 @@ describe('stopping `npm start`', () => {
       await until(() => output.includes('Vellora server:') || npm.exitCode !== null)
       expect((await fetch(`http://127.0.0.1:${port}/healthz`)).status, output).toBe(200)
       processes.push(...descendants(npm.pid!))
-      npm.kill(signal)
+      const startScript = processes.find((pid) => /start\.mjs/.test(commandOf(pid)))
+      process.kill(target === 'npm' ? npm.pid! : startScript!, signal)
       await until(async () => processes.every(gone) && !(await listening(port)))
       // The server stopped as on SIGTERM: the database was closed, which folds the write-ahead log back.
       expect(existsSync(join(dir, 'vellora.db-wal'))).toBe(false)
