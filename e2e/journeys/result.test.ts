@@ -27,6 +27,26 @@ async function paidFiveDraws(baseURL: string) {
   return { user, call, order_id: submitted.data.order_id as number }
 }
 
+/** "rgb(r, g, b)" or "rgba(r, g, b, a)" as numbers, alpha 1 when not given. */
+const rgba = (css: string) => {
+  const [r = 0, g = 0, b = 0, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number)
+  return { rgb: [r, g, b], a }
+}
+/** A CSS colour laid over an opaque one. */
+const over = (css: string, under: number[]) => {
+  const { rgb, a } = rgba(css)
+  return rgb.map((c, i) => c * a + under[i]! * (1 - a))
+}
+/** WCAG contrast ratio of a CSS text colour on an opaque colour. */
+function contrast(text: string, back: number[]): number {
+  const luminance = (rgb: number[]) => {
+    const [r, g, b] = rgb.map((c) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4))
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!
+  }
+  const [a, b] = [luminance(rgba(text).rgb), luminance(back)].sort((x, y) => y - x)
+  return (a! + 0.05) / (b! + 0.05)
+}
+
 describe('the draw result', () => {
   test('a paid five-draw order shows five small tiles and the recovery total in the two-decimal cut', async ({ phone }) => {
     const { page, baseURL } = phone
@@ -49,6 +69,43 @@ describe('the draw result', () => {
     await page.goBack()
     await eventually(() => new URL(page.url()).hash).toBe(`#/pages/home/lucksuc?box_id=1&order_id=${order_id}`)
     expect(await result.isVisible()).toBe(true)
+  })
+
+  test('each tile lies on its level’s background, with its badge pinned on and its price readable over any light', async ({ phone }) => {
+    const { page, baseURL } = phone
+    const { user, call, order_id } = await paidFiveDraws(baseURL)
+    const draw = await call('box/payOrderSu', { order_id }, 'GET')
+    const prizes = (draw.data.list as { prize: { background: string }[] }[])[0]!.prize
+    for (const background of new Set(prizes.map((p) => p.background))) {
+      const res = await page.request.get(background)
+      expect([res.status(), res.headers()['content-type']], background).toEqual([200, 'image/png'])
+    }
+
+    await signIn(page, user.token)
+    await page.goto(`${baseURL}#/pages/home/lucksuc?box_id=1&order_id=${order_id}`)
+    const result = screen(page, 'pages/home/lucksuc')
+    await eventually(() => result.locator('.tile').count()).toBe(5)
+    const tiles = await result.locator('.tile').evaluateAll((els) =>
+      els.map((tile) => {
+        const badge = tile.querySelector<HTMLImageElement>('.level')!
+        const price = getComputedStyle(tile.querySelector('.price')!)
+        const [t, b] = [tile.getBoundingClientRect(), badge.getBoundingClientRect()]
+        return {
+          background: getComputedStyle(tile).backgroundImage,
+          badge: { ratio: b.width / b.height, natural: badge.naturalWidth / badge.naturalHeight, dx: b.left - t.left, dy: b.top - t.top },
+          colour: price.color,
+          backing: price.backgroundColor,
+        }
+      }),
+    )
+    for (const [n, tile] of tiles.entries()) {
+      expect(tile.background).toBe(`url("${prizes[n]!.background}")`)
+      expect(tile.badge.ratio).toBeCloseTo(tile.badge.natural, 1)
+      // Over the tile's top left corner, straddling its edge.
+      for (const offset of [tile.badge.dx, tile.badge.dy]) expect(Math.abs(offset)).toBeLessThan(12)
+      // Even with white light behind the backing, the price reads at 4.5:1 or better.
+      expect(contrast(tile.colour, over(tile.backing, [255, 255, 255]))).toBeGreaterThanOrEqual(4.5)
+    }
   })
 
   test('全部分解 credits the draw’s recovery value in diamonds once, and the emptied draw returns to the home tab', async ({ phone }) => {
