@@ -9,11 +9,12 @@ import ScreenHost from './ScreenHost.vue'
 
 /**
  * Stands in for the browser's layout, which happy-dom has not: whether the end of the content
- * is within the observer's margin, and the view's height. Observers report at `frame()` as the
- * browser does after layout: a target newly observed, or one whose state changed since its last report.
+ * is within the observer's margin, the view's height and the height of a list footer in it.
+ * Observers report at `frame()` as the browser does after layout: a target newly observed, or
+ * one whose state changed since its last report.
  */
 function fakeLayout() {
-  const layout = { inView: false, height: 800, intersections: [] as FakeIntersections[], frame }
+  const layout = { inView: false, height: 800, footer: 0, intersections: [] as FakeIntersections[], frame }
   class FakeIntersections {
     readonly targets = new Set<Element>()
     readonly fresh = new Set<Element>()
@@ -64,9 +65,10 @@ function fakeLayout() {
       this.reported.clear()
     }
     due() {
-      const entries = [...this.reported].filter(([, h]) => h !== layout.height).map(([t]) => t)
-      for (const t of entries) this.reported.set(t, layout.height)
-      return entries.map((target) => ({ target, contentRect: { height: layout.height } }) as unknown as ResizeObserverEntry)
+      const heightOf = (t: Element) => (t.classList.contains('list-footer') ? layout.footer : layout.height)
+      const entries = [...this.reported].filter(([t, h]) => h !== heightOf(t)).map(([t]) => t)
+      for (const t of entries) this.reported.set(t, heightOf(t))
+      return entries.map((target) => ({ target, contentRect: { height: heightOf(target) } }) as unknown as ResizeObserverEntry)
     }
   }
   function frame() {
@@ -94,8 +96,8 @@ afterEach(() => {
 
 /**
  * Opens a screen and hosts it with a view whose model counts what reaches it. The view draws
- * a list (`addItems`), a line of text that changes in place (`tick`) and, while a page has
- * failed, a retry button (`failed`).
+ * a list (`addItems`), a line of text that changes in place (`tick`) and the list's footer
+ * (`footer`): nothing, the loading text while a page loads, or the retry button after a failure.
  */
 async function host(path: ScreenPath) {
   const { services } = openServices()
@@ -106,7 +108,7 @@ async function host(path: ScreenPath) {
   const heard = { reachBottom: 0, pullDown: 0, barButton: 0 }
   const items = ref(3)
   const ticks = ref(0)
-  const failed = ref(false)
+  const footer = ref<'none' | 'loading' | 'failed'>('none')
   const View = defineComponent(() => {
     const s = useScreen()
     s.onReachBottom(() => heard.reachBottom++)
@@ -119,7 +121,8 @@ async function host(path: ScreenPath) {
           Array.from({ length: items.value }, (_, i) => h('li', { key: i }, `item ${i}`)),
         ),
         h('p', `ticks ${ticks.value}`),
-        failed.value ? h('button', '加载失败，点击重试') : null,
+        footer.value === 'loading' ? h('p', { class: 'list-footer' }, h('span', '正在加载，请喝杯茶')) : null,
+        footer.value === 'failed' ? h('button', { class: 'list-footer' }, '加载失败，点击重试') : null,
       ])
   })
   const wrapper = mount(ScreenHost, {
@@ -143,6 +146,12 @@ async function host(path: ScreenPath) {
     Object.defineProperty(event, 'touches', { value: clientY === undefined ? [] : [{ clientY }] })
     el.dispatchEvent(event)
   }
+  /** The time of the events sent, in ms. */
+  let clock = 1000
+  const send = (event: Event) => {
+    Object.defineProperty(event, 'timeStamp', { value: clock })
+    el.dispatchEvent(event)
+  }
   return {
     heard,
     instance,
@@ -157,7 +166,24 @@ async function host(path: ScreenPath) {
     },
     addItems: (n: number) => (items.value += n),
     tick: () => ticks.value++,
-    fail: (on: boolean) => (failed.value = on),
+    /** Shows the footer `kind` (none hides it) and lays it out `height` px tall. */
+    footer: (kind: 'none' | 'loading' | 'failed', height = 40) => {
+      layout.height += (kind === 'none' ? 0 : height) - layout.footer
+      layout.footer = kind === 'none' ? 0 : height
+      footer.value = kind
+    },
+    /** A finger from y = 300 moving `travel` pixels up (negative: down) in `moves` steps, then lifted. */
+    swipe: (travel: number, moves = 1) => {
+      touch('touchstart', 300)
+      for (let i = 1; i <= moves; i++) touch('touchmove', 300 - (travel * i) / moves)
+      touch('touchend')
+    },
+    /** A wheel turn `later` ms after the previous event. */
+    wheel: (deltaY: number, later: number) => {
+      clock += later
+      send(Object.assign(new Event('wheel', { bubbles: true }), { deltaY }))
+    },
+    key: (key: string, repeat = false) => send(Object.assign(new Event('keydown', { bubbles: true }), { key, repeat })),
     scrollTo: (y: number) => {
       top = y
       el.dispatchEvent(new Event('scroll'))
@@ -176,7 +202,27 @@ async function host(path: ScreenPath) {
   }
 }
 
-type Step = 'end in view' | 'end out of view' | 'page' | 'page past the end' | 'taller' | 'shorter' | 'text' | 'failed' | 'retrying'
+type Step =
+  | 'end in view'
+  | 'end out of view'
+  | 'page'
+  | 'page past the end'
+  | 'taller'
+  | 'shorter'
+  | 'text'
+  | 'loading'
+  | 'failed'
+  | 'footer gone'
+  | 'tall footer pushes the end out'
+  | 'tall footer gone'
+  | 'swipe up'
+  | 'long swipe up'
+  | 'swipe down'
+  | 'wheel down'
+  | 'wheel down soon after'
+  | 'wheel up'
+  | 'End key'
+  | 'End key held'
 
 describe('screen host', () => {
   it.each<[string, boolean, Step[], number]>([
@@ -184,7 +230,13 @@ describe('screen host', () => {
     ['and again for each page that arrives while its end is still in view', true, ['page', 'page'], 3],
     ['a long list does not reach the bottom as it opens', false, [], 0],
     ['scrolling to the end fires once, however long the user stays there', false, ['end in view', 'text', 'text'], 1],
-    ['leaving the end and arriving again fires again', false, ['end in view', 'end out of view', 'end in view'], 2],
+    [
+      'leaving the end and arriving again by a gesture fires again',
+      false,
+      ['end in view', 'end out of view', 'swipe up', 'end in view'],
+      2,
+    ],
+    ['the end leaving and coming back by layout alone fires nothing', false, ['end in view', 'end out of view', 'end in view'], 1],
     ['a page that moves the end out of view fires nothing until the next arrival', true, ['page past the end', 'end in view'], 2],
     [
       'content growing with the end in view fires again; shrinking and growing back does not',
@@ -192,13 +244,31 @@ describe('screen host', () => {
       ['end in view', 'taller', 'shorter', 'taller'],
       2,
     ],
+    ['the loading footer showing and going is no growth', true, ['loading', 'footer gone', 'loading', 'footer gone'], 1],
     [
-      'a page failing again and again at the end is asked for once more by itself, not in a loop',
+      'a footer tall enough to push the end out, going again, fires nothing',
       true,
-      ['failed', 'retrying', 'failed', 'retrying', 'failed'],
-      2,
+      ['tall footer pushes the end out', 'tall footer gone'],
+      1,
     ],
-    ['nothing fires while the end is out of view, whatever changes', false, ['page', 'taller', 'text'], 0],
+    ['a page arriving as its footer goes fires again', true, ['loading', 'page'], 2],
+    [
+      'a page failing again and again at the end is not asked for again by itself',
+      true,
+      ['failed', 'loading', 'failed', 'loading', 'failed'],
+      1,
+    ],
+    ['nothing fires while the end is out of view, whatever changes', false, ['page', 'taller', 'text', 'swipe up', 'wheel down'], 0],
+    ['at the end with nothing more, each new gesture fires once', true, ['swipe up', 'wheel down', 'End key', 'swipe up'], 5],
+    ['one touch is one gesture, however far it moves', true, ['long swipe up'], 2],
+    ['wheel turns without a pause are one gesture', true, ['wheel down', 'wheel down soon after', 'wheel down soon after'], 2],
+    [
+      'a finger moving down, a wheel turned up and a held key are no gesture toward the end',
+      true,
+      ['swipe down', 'wheel up', 'End key held'],
+      1,
+    ],
+    ['a failed page is asked for again at the next gesture', true, ['failed', 'swipe up'], 2],
   ])('reach-bottom: %s', async (_, startsInView, steps, fired) => {
     layout.inView = startsInView
     const s = await host('pages/index/case')
@@ -206,7 +276,10 @@ describe('screen host', () => {
       await s.change(() => {
         if (step === 'end in view') layout.inView = true
         if (step === 'end out of view') layout.inView = false
-        if (step === 'page') s.addItems(3)
+        if (step === 'page') {
+          s.addItems(3)
+          s.footer('none')
+        }
         if (step === 'page past the end') {
           s.addItems(10)
           layout.inView = false
@@ -214,7 +287,24 @@ describe('screen host', () => {
         if (step === 'taller') layout.height += 300
         if (step === 'shorter') layout.height -= 300
         if (step === 'text') s.tick()
-        if (step === 'failed' || step === 'retrying') s.fail(step === 'failed')
+        if (step === 'loading' || step === 'failed') s.footer(step)
+        if (step === 'footer gone') s.footer('none')
+        if (step === 'tall footer pushes the end out') {
+          s.footer('loading', 80)
+          layout.inView = false
+        }
+        if (step === 'tall footer gone') {
+          s.footer('none')
+          layout.inView = true
+        }
+        if (step === 'swipe up') s.swipe(60)
+        if (step === 'long swipe up') s.swipe(300, 5)
+        if (step === 'swipe down') s.swipe(-60)
+        if (step === 'wheel down') s.wheel(100, 1000)
+        if (step === 'wheel down soon after') s.wheel(100, 100)
+        if (step === 'wheel up') s.wheel(-100, 1000)
+        if (step === 'End key') s.key('End')
+        if (step === 'End key held') s.key('End', true)
       })
     expect(s.heard.reachBottom).toBe(fired)
   })
