@@ -5,7 +5,9 @@
  * - One page is in flight at a time; reaching the bottom again while it loads does nothing.
  * - A failed page is asked for again on the next reach of the bottom (or `retry`), never skipped.
  * - The end of the list is the first empty page, not a count. Reaching the bottom after the
- *   end asks for that page again, so items added since then still appear.
+ *   end asks for that page again, so items added since then still appear. Without new content
+ *   the screen reports such a reach only for a new gesture of the user toward the end (see
+ *   `watchReachBottom`), so a list left at its end, or at a failed page, asks nothing more.
  * - `reload()` (the screen changed its tab, sort or search) and a refresh start again from
  *   page 1; an answer to a request made before them is dropped.
  * - The pull-down indicator stops on every outcome of the refresh it started.

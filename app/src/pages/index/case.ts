@@ -6,6 +6,10 @@
  * Marks live beside the list, by item id, and every page arrives unmarked: select-all turns
  * off when a page of unmarked items comes in under it, since the box then no longer says what
  * is selected.
+ *
+ * Timers: after a decompose the list starts again from page 1 once, `RESET_MS` later; a
+ * pull-down's indicator stops `REFRESH_MS` after it started. Nothing else asks the server while
+ * the user does nothing.
  */
 import type { WarehouseGoods } from '@vellora/contract'
 import { computed, reactive, watch } from 'vue'

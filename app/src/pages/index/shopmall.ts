@@ -1,6 +1,8 @@
 /**
  * The mall tab: the banners that recolour the header, the top categories as tabs with their
  * sub-category entries, the advertisements, and the endless goods waterfall with its search.
+ *
+ * Timers: the banners and the advertisements turn every `CAROUSEL_MS`, asking the server nothing.
  */
 import { computed, reactive, shallowRef, watch } from 'vue'
 import { api } from '../../core/api'

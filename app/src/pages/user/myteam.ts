@@ -3,6 +3,8 @@
  * those), page by page. The list loads once when the screen opens; coming back to it reloads
  * nothing. A tab tap, the chosen one too, starts that level again from page 1, and an answer
  * for a level or page no longer current is dropped by the paged list.
+ *
+ * Timers: a pull-down's indicator stops `REFRESH_MS` after it started; it asks nothing.
  */
 import type { DataOf } from '@vellora/contract'
 import { computed, reactive } from 'vue'

@@ -2,6 +2,8 @@
  * "收藏商品": the goods the user marked in the mall, page by page behind "加载中...". Every show
  * starts again from page 1, so coming back from a goods detail (where the mark may have been
  * taken off) shows the favourites as they are now. "取消收藏" takes the one row away in place.
+ *
+ * Timers: a pull-down's indicator stops `PULL_DOWN_MS` after it started; it asks nothing.
  */
 import type { Favourite } from '@vellora/contract'
 import { computed } from 'vue'

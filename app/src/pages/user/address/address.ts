@@ -6,6 +6,9 @@
  * Paging asks for one page at a time and moves `page` only when a page is sent, so reaching
  * the bottom while a page loads skips nothing; a failed page is asked for again on the next
  * reach, and an answer for a list that has been reloaded since is dropped.
+ *
+ * Timers: the loading toast of a choice or an edit stays `CHOOSE_TOAST_MS`, and a pull-down's
+ * indicator stops `PULL_DOWN_MS` after it started; neither asks the server anything.
  */
 import { computed, reactive } from 'vue'
 import { api } from '../../../core/api'

@@ -7,6 +7,9 @@
  * The tab stays alive, so a later switch to it that names a segment (the user centre's goods
  * and box counts) selects that segment every time, on "全部" from page 1; a switch that names
  * none keeps what the user had chosen. Every show loads page 1 of it again.
+ *
+ * Timers: after a goods item has been given away, the list loads again from page 1 once,
+ * `GIVE_RELOAD_MS` later. Nothing else asks the server while the user does nothing.
  */
 import type { WarehouseBoxGroup, WarehouseGoods } from '@vellora/contract'
 import { computed, reactive } from 'vue'

@@ -3,6 +3,9 @@
  * tiles, cancel dialog, pay popup and footer. A variant says what the exchange records do
  * differently (the substitution orders only, their price, both pay rows always,
  * no pay-channel record, no wallet, no reload after a cancel, no pull-down).
+ *
+ * Timers: after a cancel (where the variant reloads) or a payment, the list loads again from
+ * page 1 once, `RELOAD_AFTER_MS` later. Nothing else asks the server while the user does nothing.
  */
 import type { OrderTile, ParamsOf, PayChannel, Wallet } from '@vellora/contract'
 import { computed, reactive } from 'vue'
