@@ -71,7 +71,7 @@ describe('the draw result', () => {
     expect(await result.isVisible()).toBe(true)
   })
 
-  test('each tile lies on its level’s background, with its badge pinned on and its price readable over any light', async ({ phone }) => {
+  test('each tile lies on its level’s background, with its badge pinned on and its texts readable over any light', async ({ phone }) => {
     const { page, baseURL } = phone
     const { user, call, order_id } = await paidFiveDraws(baseURL)
     const draw = await call('box/payOrderSu', { order_id }, 'GET')
@@ -106,6 +106,16 @@ describe('the draw result', () => {
       // Even with white light behind the backing, the price reads at 4.5:1 or better.
       expect(contrast(tile.colour, over(tile.backing, [255, 255, 255]))).toBeGreaterThanOrEqual(4.5)
     }
+    // The buttons' texts read at 4.5:1 on every colour of their gradients.
+    const buttons = await result
+      .locator('.fenjie, .all, .again')
+      .evaluateAll((els) =>
+        els.map((el) => ({ text: el.textContent, colour: getComputedStyle(el).color, stops: getComputedStyle(el).backgroundImage })),
+      )
+    expect(buttons).toHaveLength(7)
+    for (const { text, colour, stops } of buttons)
+      for (const stop of stops.match(/rgba?\([^)]*\)/g)!)
+        expect(contrast(colour, rgba(stop).rgb), `${text} on ${stop}`).toBeGreaterThanOrEqual(4.5)
   })
 
   test('全部分解 credits the draw’s recovery value in diamonds once, and the emptied draw returns to the home tab', async ({ phone }) => {
