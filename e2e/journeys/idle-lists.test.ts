@@ -164,9 +164,11 @@ describe('a list screen left alone', () => {
       }
       const { end, pages } = await atEnd(page, path)
       expect(end, 'scrolled to the end').toBe(true)
-      if (length === 'long') expect(pages, 'screens of content').toBeGreaterThan(2)
-      else expect(pages, 'screens of content').toBeLessThan(2)
-      expect(phone.api.length - before, 'the scroll to the end asked for pages').toBeGreaterThan(0)
+      // A short list may have had all its pages as it opened, its end in view from the start.
+      if (length === 'long') {
+        expect(pages, 'screens of content').toBeGreaterThan(2)
+        expect(phone.api.length - before, 'the scroll to the end asked for pages').toBeGreaterThan(0)
+      } else expect(pages, 'screens of content').toBeLessThan(2)
 
       // Left alone: nothing more.
       await page.waitForTimeout(1000)
