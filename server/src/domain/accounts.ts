@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../db/schema.ts'
-import { Refusal } from '../plugins/envelope.ts'
+import { Refusal } from './refusal.ts'
 
 /** A mainland China mobile number: eleven digits starting 13 to 19. */
 export const isMobile = (text: string): boolean => /^1[3-9][0-9]{9}$/.test(text)

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../db/schema.ts'
 import { changedRows, withTransaction } from '../db/transaction.ts'
-import { Refusal } from '../plugins/envelope.ts'
+import { Refusal } from './refusal.ts'
 import { credit } from './ledger.ts'
 import { fenToText } from './money.ts'
 

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { engineOf } from '../db/connect.ts'
 import type { DB } from '../db/schema.ts'
-import { Refusal } from '../plugins/envelope.ts'
+import { Refusal } from './refusal.ts'
 import type { DrawLevel } from './draws.ts'
 import { fenToText } from './money.ts'
 import { LARGE_PURCHASE_KEY } from './shop-settings.ts'

@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely'
 import { engineOf } from '../db/connect.ts'
 import type { DB } from '../db/schema.ts'
 import { changedRows } from '../db/transaction.ts'
-import { Refusal } from '../plugins/envelope.ts'
+import { Refusal } from './refusal.ts'
 
 /**
  * Who invited whom. A user's member code is their user id; a user gets at most one inviter,

@@ -6,7 +6,7 @@ import sharp from 'sharp'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema.ts'
 import { withTransaction } from '../db/transaction.ts'
-import { Refusal } from '../plugins/envelope.ts'
+import { Refusal } from './refusal.ts'
 import { bindInviter, memberCodeOf } from './invitations.ts'
 
 /**

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { DB, SmsCodesTable } from '../db/schema.ts'
 import { changedRows } from '../db/transaction.ts'
-import { Refusal } from '../plugins/envelope.ts'
+import { Refusal } from './refusal.ts'
 import { CODE_COST, hashSecret, verifySecret } from './secrets.ts'
 
 /**

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema.ts'
-import { LoginRequired, Refusal } from '../plugins/envelope.ts'
+import { LoginRequired, Refusal } from './refusal.ts'
 import { maskMobile } from './accounts.ts'
 import { CODE_TTL_MS, newCode, storeCode, useCode } from './sms.ts'
 

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import sharp from 'sharp'
 import type { DB } from '../db/schema.ts'
-import { Refusal } from '../plugins/envelope.ts'
+import { Refusal } from './refusal.ts'
 
 /**
  * The one picture upload of the shop: what users send (receipt codes, appeal proofs) is judged

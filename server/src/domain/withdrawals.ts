@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { AccountKind, DB } from '../db/schema.ts'
 import { changedRows, withTransaction } from '../db/transaction.ts'
-import { Refusal } from '../plugins/envelope.ts'
+import { Refusal } from './refusal.ts'
 import { credit, debit } from './ledger.ts'
 import { WITHDRAW_FEE_KEY, WITHDRAW_MIN_KEY } from './shop-settings.ts'
 import { textToFen } from './pricing.ts'

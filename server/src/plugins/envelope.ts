@@ -17,15 +17,5 @@ export const unknownEndpoint = (): EnvelopeOf<never> => ({ code: FailureCode.not
 
 export const serverBusy = (): EnvelopeOf<never> => ({ code: FailureCode.serverError, msg: '服务器繁忙，请稍后再试' })
 
-/**
- * Thrown by a route to refuse a request with a message for the user ("盲盒不存在"); the error
- * handler answers it as code 1. Anything else thrown is an internal fault (code 500).
- */
-export class Refusal extends Error {
-  override readonly name = 'Refusal'
-}
-
-/** Thrown by a route that needs a login only for some of its parameters; answered as code 406. */
-export class LoginRequired extends Error {
-  override readonly name = 'LoginRequired'
-}
+// The rules' refusals live with the rules; the error handler turns them into envelopes.
+export { LoginRequired, Refusal } from '../domain/refusal.ts'

@@ -1,5 +1,4 @@
 import type { Address } from '@vellora/contract'
-import type { FastifyRequest } from 'fastify'
 import { sql, type Kysely, type Selectable } from 'kysely'
 import { engineOf } from '../db/connect.ts'
 import type { AddressesTable, DB } from '../db/schema.ts'
@@ -14,11 +13,6 @@ export const MAX_NAME_LENGTH = 20
 export const MAX_DETAIL_LENGTH = 100
 const MOBILE = /^1[3-9][0-9]{9}$/
 const CONTROL = /\p{Cc}/u
-
-function signedIn(request: FastifyRequest) {
-  if (!request.user) throw new Error('a signed-in route ran without a user')
-  return request.user
-}
 
 /** An address row as the address book answers it. */
 export const addressRecord = (a: Selectable<AddressesTable>): Address => ({
@@ -100,8 +94,7 @@ function checkedAddress(params: {
 export const addressRoutes = defineRoutes({
   'default/districtList': () => regionTree,
 
-  'address/index': async ({ db, params, request }) => {
-    const user = signedIn(request)
+  'address/index': async ({ user, db, params }) => {
     const page = params.page === undefined ? 1 : Number(params.page)
     const size = Math.min(params.pagesize === undefined ? 20 : Number(params.pagesize), MAX_ADDRESS_PAGE)
     const rows = await db
@@ -116,8 +109,7 @@ export const addressRoutes = defineRoutes({
     return { list: rows.map(addressRecord) }
   },
 
-  'address/edit': async ({ db, params, request, now }) => {
-    const user = signedIn(request)
+  'address/edit': async ({ user, db, params, now }) => {
     const fields = checkedAddress(params)
     const wantsDefault = params.is_default === 1 || params.is_default === '1' || params.is_default === true
     const id = params.id === undefined || params.id === '' ? null : toId(params.id)
@@ -162,8 +154,7 @@ export const addressRoutes = defineRoutes({
     })
   },
 
-  'address/del': async ({ db, params, request, now }) => {
-    const user = signedIn(request)
+  'address/del': async ({ user, db, params, now }) => {
     const id = toId(params.id)
     return withTransaction(db, async (trx) => {
       await lockAddressBook(trx, user.id)

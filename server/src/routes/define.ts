@@ -1,12 +1,18 @@
-import type { DataOf, EndpointPath, ParamsOf } from '@vellora/contract'
+import type { DataOf, EndpointPath, endpoints, ParamsOf } from '@vellora/contract'
 import type { FastifyRequest } from 'fastify'
 import { ok } from '../plugins/envelope.ts'
 import type { Db } from '../db/schema.ts'
+import type { User } from '../domain/tokens.ts'
+
+/** The signed-in user an endpoint's handler gets: always one where the contract says `auth: true`. */
+export type UserOf<P extends EndpointPath> = (typeof endpoints)[P]['auth'] extends true ? User : User | null
 
 /** What a contract route handler gets: its validated parameters and the request's services. */
 export interface RouteContext<P extends EndpointPath> {
   params: ParamsOf<P>
   request: FastifyRequest
+  /** The user of the request's token; the login rule has already answered 406 without one. */
+  user: UserOf<P>
   /** The shop database, the same query layer on either engine. */
   db: Db
   now: Date

@@ -21,11 +21,6 @@ const COUPONS_PER_PAGE = 20
 /** How long an order awaiting its payment keeps the coupon it was submitted with. */
 export const UNPAID_HOLD_MS = 15 * 60 * 1000
 
-function signedIn(request: FastifyRequest) {
-  if (!request.user) throw new Error('a signed-in route ran without a user')
-  return request.user
-}
-
 async function paySwitches(db: Kysely<DB>) {
   const rows = await db
     .selectFrom('shop_settings')
@@ -297,8 +292,7 @@ export const drawRoutes = defineRoutes({
   'channel/getPayChannel': ({ request }) =>
     request.server.sandbox ? { channel_id: 'sandbox', channel_name: '沙盒支付' } : { channel_id: '', channel_name: '' },
 
-  'user/wallet': async ({ db, request }) => {
-    const user = signedIn(request)
+  'user/wallet': async ({ user, db }) => {
     const [balances, switches] = await Promise.all([balancesOf(db, user.id), paySwitches(db)])
     return {
       integral: fenToText(balances.diamonds),
@@ -308,8 +302,7 @@ export const drawRoutes = defineRoutes({
     }
   },
 
-  'box/submitPreview': async ({ db, params, request, now, url }) => {
-    const user = signedIn(request)
+  'box/submitPreview': async ({ user, db, params, now, url }) => {
     const draws = DRAWS_OF_MODE[Number(params.pay_mode)]!
     const box = await saleBox(db, toId(params.box_id))
     const totalFen = boxTotal(box.prices, draws)
@@ -327,8 +320,7 @@ export const drawRoutes = defineRoutes({
     }
   },
 
-  'box/submit': async ({ db, params, request, now }) => {
-    const user = signedIn(request)
+  'box/submit': async ({ user, db, params, request, now }) => {
     const payMode = Number(params.pay_mode)
     const draws = DRAWS_OF_MODE[payMode]!
     const box = await saleBox(db, toId(params.box_id))
@@ -345,8 +337,7 @@ export const drawRoutes = defineRoutes({
     })
   },
 
-  'box/activitySubmitPreview': async ({ db, params, request, now, url }) => {
-    const user = signedIn(request)
+  'box/activitySubmitPreview': async ({ user, db, params, now, url }) => {
     const box = await saleBox(db, toId(params.box_id))
     const activity = await activityOf(db, box.id)
     const draws = activity.buy_num + activity.gift_num
@@ -365,8 +356,7 @@ export const drawRoutes = defineRoutes({
     }
   },
 
-  'box/activitySubmit': async ({ db, params, request, now }) => {
-    const user = signedIn(request)
+  'box/activitySubmit': async ({ user, db, params, request, now }) => {
     if (couponChoice(params.user_coupon_id) !== null) throw new Refusal('活动盲盒不可使用优惠券')
     const box = await saleBox(db, toId(params.box_id))
     const activity = await activityOf(db, box.id)
@@ -385,8 +375,7 @@ export const drawRoutes = defineRoutes({
   },
 
   /** The user's unused, unexpired coupons that can pay towards this box's draw mode, best first. */
-  'coupon/boxCouponList': async ({ db, params, request, now }) => {
-    const user = signedIn(request)
+  'coupon/boxCouponList': async ({ user, db, params, now }) => {
     const box = await db
       .selectFrom('box_prices')
       .select('price_fen')
@@ -398,8 +387,7 @@ export const drawRoutes = defineRoutes({
     return usableCouponPage(db, { userId: user.id, scope: 'box', priceFen: box.price_fen, at: now.getTime() }, page)
   },
 
-  'box/payOrderSu': async ({ db, params, request, url }) => {
-    const user = signedIn(request)
+  'box/payOrderSu': async ({ user, db, params, url }) => {
     const order = await db
       .selectFrom('draw_orders')
       .select(['id', 'box_id', 'pay_mode', 'status', 'seed_hash'])

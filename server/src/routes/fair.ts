@@ -1,5 +1,4 @@
 import type { DataOf } from '@vellora/contract'
-import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema.ts'
 import { traceDraw } from '../domain/draws.ts'
@@ -17,11 +16,6 @@ import {
 import { fenToText } from '../domain/money.ts'
 import { Refusal } from '../plugins/envelope.ts'
 import { defineRoutes, toId } from './define.ts'
-
-function signedIn(request: FastifyRequest) {
-  if (!request.user) throw new Error('a signed-in route ran without a user')
-  return request.user
-}
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -71,8 +65,7 @@ export const fairRoutes = defineRoutes({
    * The order's draws recomputed from its seed, which this reveals: only once the order is paid
    * and all its draws are in, so the seed can no longer change what the buyer gets.
    */
-  'fair/proof': async ({ db, params, request, now }) => {
-    const user = signedIn(request)
+  'fair/proof': async ({ user, db, params, now }) => {
     const order = await db
       .selectFrom('draw_orders as o')
       .innerJoin('boxes as b', 'b.id', 'o.box_id')
@@ -137,8 +130,7 @@ export const fairRoutes = defineRoutes({
   'fair/boxOdds': ({ db, params, now }) => boxOdds(db, toId(params.box_id), now.getTime()),
 
   /** The user's spend on draws and what the draws gave; only the user's own orders count. */
-  'user/spendLedger': async ({ db, request, now }) => {
-    const user = signedIn(request)
+  'user/spendLedger': async ({ user, db, now }) => {
     const monthStart = shopMonthStart(now.getTime())
     const [spend, prizes, byLevel, diamonds] = await Promise.all([
       db
@@ -195,10 +187,9 @@ export const fairRoutes = defineRoutes({
     }
   },
 
-  'user/spendLimit': ({ db, request, now }) => spendLimitOf(db, signedIn(request).id, now.getTime()),
+  'user/spendLimit': ({ user, db, now }) => spendLimitOf(db, user.id, now.getTime()),
 
-  'user/setSpendLimit': async ({ db, params, request, now }) => {
-    const user = signedIn(request)
+  'user/setSpendLimit': async ({ user, db, params, now }) => {
     await setSpendLimit(db, user.id, params.limit, now.getTime())
     return spendLimitOf(db, user.id, now.getTime())
   },

@@ -77,6 +77,8 @@ export const contractRoutes: FastifyPluginAsync<{ handlers: Map<EndpointPath, Ha
         const data = await handler({
           params: (isGet ? request.query : request.body) as never,
           request,
+          // The auth hook has answered 406 before this runs when the endpoint needs a user.
+          user: request.user as never,
           db: app.db,
           now: app.now(),
           url: (storedPath) => absoluteUrl(app.publicUrl, storedPath),

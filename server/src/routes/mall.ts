@@ -30,11 +30,6 @@ const KEYWORD_MAX = 50
 /** An identical submit within this time, while the first order is unpaid, answers that order. */
 export const REPEAT_SUBMIT_MS = 10_000
 
-function signedIn(request: FastifyRequest) {
-  if (!request.user) throw new Error('a signed-in route ran without a user')
-  return request.user
-}
-
 /** A CSS colour the header can take as its background: #rgb, #rrggbb (with alpha too), rgb()/rgba() of numbers, or a colour name. */
 const COLOUR =
   /^(#[0-9a-f]{3,4}|#[0-9a-f]{6}|#[0-9a-f]{8}|rgba?\(\s*\d{1,3}%?\s*,\s*\d{1,3}%?\s*,\s*\d{1,3}%?\s*(,\s*(0|1|0?\.\d+)\s*)?\)|[a-z]{3,20})$/i
@@ -332,8 +327,7 @@ export const mallRoutes = defineRoutes({
   },
 
   /** Removes the favourite when the user keeps it, else adds it; the primary key keeps one row per user and goods. */
-  'collection/add': async ({ db, params, request, now }) => {
-    const user = signedIn(request)
+  'collection/add': async ({ user, db, params, now }) => {
     const goodsId = toId(params.goods_id)
     return withTransaction(db, async (trx) => {
       const removed = await changedRows(trx.deleteFrom('goods_collections').where('user_id', '=', user.id).where('goods_id', '=', goodsId))
@@ -348,16 +342,14 @@ export const mallRoutes = defineRoutes({
     })
   },
 
-  'coupon/goodsCouponList': async ({ db, params, request, now }) => {
-    const user = signedIn(request)
+  'coupon/goodsCouponList': async ({ user, db, params, now }) => {
     const purchase = await purchaseOf(db, params)
     const page = params.page === undefined ? 1 : toId(params.page)
     // A coupon's minimum is met by the goods, freight aside.
     return usableCouponPage(db, { userId: user.id, scope: 'goods', priceFen: purchase.price.goodsFen, at: now.getTime() }, page)
   },
 
-  'order/submitPreview': async ({ db, params, request, url }) => {
-    const user = signedIn(request)
+  'order/submitPreview': async ({ user, db, params, url }) => {
     const kind = orderKindOf(params)
     const setFen = kind.substitution ? await exchangeSetValue(db, user.id, kind.ids) : null
     const p = await purchaseOf(db, params)
@@ -409,8 +401,7 @@ export const mallRoutes = defineRoutes({
    * goods copied. An order with nothing due stays unpaid here: its pay data settle it at once
    * without a provider, the step every checkout takes next (pay data of a paid order are refused).
    */
-  'order/submit': async ({ db, params, request, now }) => {
-    const user = signedIn(request)
+  'order/submit': async ({ user, db, params, now }) => {
     await refuseIfSpendingBlocked(db, user.id)
     const at = now.getTime()
     const payType = orderPayType(params.pay_type)
@@ -549,8 +540,7 @@ export const mallRoutes = defineRoutes({
   },
 
   /** Code 0 only for a paid order of the user; an unpaid one is told so (code 1), as is a cancelled one. */
-  'order/paySuccess': async ({ db, params, request }) => {
-    const user = signedIn(request)
+  'order/paySuccess': async ({ user, db, params }) => {
     const order = await db
       .selectFrom('orders')
       .select(['is_pay', 'is_cancel'])

@@ -1,5 +1,4 @@
 import type { DataOf } from '@vellora/contract'
-import type { FastifyRequest } from 'fastify'
 import { refuseIfSpendingBlocked } from '../domain/appeals.ts'
 import type { ExpressionBuilder, Kysely, Selectable } from 'kysely'
 import type { DB, OrdersTable } from '../db/schema.ts'
@@ -13,11 +12,6 @@ import { Refusal } from '../plugins/envelope.ts'
 import { defineRoutes, toId, withMessage } from './define.ts'
 
 export const ORDERS_PER_PAGE = 10
-
-function signedIn(request: FastifyRequest) {
-  if (!request.user) throw new Error('a signed-in route ran without a user')
-  return request.user
-}
 
 const PAY_TYPE_TEXT: Record<number, string> = { 1: '微信支付', 2: '支付宝支付', 3: '钻石支付' }
 
@@ -131,8 +125,7 @@ async function paySwitches(db: Kysely<DB>) {
 }
 
 export const orderRoutes = defineRoutes({
-  'order/getList': async ({ db, params, request, now, url }) => {
-    const user = signedIn(request)
+  'order/getList': async ({ user, db, params, now, url }) => {
     const at = now.getTime()
     await sweepExpiredOrders(db, at, user.id)
     const page = params.page === undefined ? 1 : toId(params.page)
@@ -178,8 +171,7 @@ export const orderRoutes = defineRoutes({
     }
   },
 
-  'order/detail': async ({ db, params, request, now, url }) => {
-    const user = signedIn(request)
+  'order/detail': async ({ user, db, params, now, url }) => {
     const at = now.getTime()
     const o = await ownOrder(db, user.id, toId(params.order_id))
     const lines = await linesOf(db, [o.id], url)
@@ -210,8 +202,7 @@ export const orderRoutes = defineRoutes({
     } satisfies DataOf<'order/detail'>
   },
 
-  'order/cancel': async ({ db, params, request, now }) => {
-    const user = signedIn(request)
+  'order/cancel': async ({ user, db, params, now }) => {
     const order = await ownOrder(db, user.id, toId(params.order_id))
     if (order.is_pay) throw new Refusal('订单已支付，不能取消')
     const cancelled = await withTransaction(db, (trx) => cancelOrder(trx, order.id, now.getTime()))
@@ -223,8 +214,7 @@ export const orderRoutes = defineRoutes({
     return withMessage({}, '取消成功')
   },
 
-  'order/payData': async ({ db, params, request, now }) => {
-    const user = signedIn(request)
+  'order/payData': async ({ user, db, params, request, now }) => {
     await refuseIfSpendingBlocked(db, user.id)
     const at = now.getTime()
     const order = await ownOrder(db, user.id, toId(params.order_id))
@@ -269,8 +259,7 @@ export const orderRoutes = defineRoutes({
   },
 
   /** Events newest first; an order or shipment not yet shipped has none. */
-  'order/queryExpress': async ({ db, params, request }) => {
-    const user = signedIn(request)
+  'order/queryExpress': async ({ user, db, params }) => {
     const id = toId(params.order_id)
     let owner: { kind: 'order' | 'shipment'; id: number; express: string; express_no: string }
     if (Number(params.type) === 1) {

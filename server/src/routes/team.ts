@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
-import type { FastifyRequest } from 'fastify'
 import type { DB } from '../db/schema.ts'
 import { changedRows, withTransaction } from '../db/transaction.ts'
 import { maskMobile } from '../domain/accounts.ts'
@@ -15,12 +14,6 @@ import { listedGoods } from './mall.ts'
 import { defineRoutes, toId, withMessage } from './define.ts'
 
 const PER_PAGE = 10
-
-function signedIn(request: FastifyRequest) {
-  const user = request.user
-  if (!user) throw new Error('auth route reached without a user')
-  return user
-}
 
 const pageOf = (page: number | string | undefined) => (page === undefined ? 1 : toId(page))
 const avatarUrl = (avatar: string, url: (path: string) => string) => (/^https?:\/\//i.test(avatar) ? avatar : url(avatar))
@@ -42,8 +35,7 @@ const SCOPE_WORDS = { all: '全场通用', box: '限盲盒使用', goods: '限�
 
 /** The team and the invitation, the user's coupons and favourites, articles by category and the minors' appeal. */
 export const teamRoutes = defineRoutes({
-  'user/teamList': async ({ db, params, request, url }) => {
-    const user = signedIn(request)
+  'user/teamList': async ({ user, db, params, url }) => {
     const level = params.status === undefined ? 1 : (Number(params.status) as 1 | 2)
     const rows = await teamMembers(db, user.id, level)
       .select(['m.id', 'm.avatar', 'm.nickname', 'm.mobile'])
@@ -55,8 +47,7 @@ export const teamRoutes = defineRoutes({
     return { list: rows.map((m) => ({ avatar: avatarUrl(m.avatar, url), nickname: m.nickname, mobile: maskMobile(m.mobile) })) }
   },
 
-  'share/index': ({ request, url }) => {
-    const user = signedIn(request)
+  'share/index': ({ user, request, url }) => {
     return { url: url(posterPathOf(user.id)), share_url: shareUrlOf(request.server.publicUrl, user.id) }
   },
 
@@ -64,8 +55,7 @@ export const teamRoutes = defineRoutes({
    * A share cannot be proved, so only the first report of the shop's day earns a box: the day's
    * row is inserted once (racing reports insert one), and the box goes with it in one transaction.
    */
-  'share/eventNotify': async ({ db, request, now, url }) => {
-    const user = signedIn(request)
+  'share/eventNotify': async ({ user, db, now, url }) => {
     const at = now.getTime()
     const granted = await withTransaction(db, async (trx) => {
       const box = await trx
@@ -108,8 +98,7 @@ export const teamRoutes = defineRoutes({
    * The user's coupons: `status` 1 those usable now (soonest to expire first), 2 those used or
    * expired by the server's clock (latest first). Each coupon's own `status`: 0 usable, 1 used, 2 expired.
    */
-  'coupon/index': async ({ db, params, request, now }) => {
-    const user = signedIn(request)
+  'coupon/index': async ({ user, db, params, now }) => {
     const at = now.getTime()
     const usable = params.status === undefined || Number(params.status) === 1
     let query = db
@@ -148,8 +137,7 @@ export const teamRoutes = defineRoutes({
   },
 
   /** The user's favourite goods still on sale, the latest first; `cid` is the goods' number. */
-  'collection/index': async ({ db, params, request, url }) => {
-    const user = signedIn(request)
+  'collection/index': async ({ user, db, params, url }) => {
     const rows = await listedGoods(db)
       .innerJoin('goods_collections as f', 'f.goods_id', 'g.id')
       .select('f.created_at')
@@ -171,8 +159,7 @@ export const teamRoutes = defineRoutes({
     }
   },
 
-  'collection/del': async ({ db, params, request }) => {
-    const user = signedIn(request)
+  'collection/del': async ({ user, db, params }) => {
     const removed = await changedRows(
       db.deleteFrom('goods_collections').where('user_id', '=', user.id).where('goods_id', '=', toId(params.cid)),
     )
@@ -193,8 +180,7 @@ export const teamRoutes = defineRoutes({
   },
 
   /** A proof picture for the appeal: JPEG or PNG by content, re-encoded, kept apart and never served. */
-  'upload/img': async ({ request, db, now, url }) => {
-    const user = signedIn(request)
+  'upload/img': async ({ user, request, db, now, url }) => {
     const bytes = await readUploadedFile(request)
     const picture = await cleanPicture(bytes, ['jpeg', 'png'])
     const name = `${randomBytes(18).toString('base64url')}.${picture.ext}`
@@ -218,8 +204,7 @@ export const teamRoutes = defineRoutes({
    * uploaded. One open appeal per user (a partial unique index decides a race); the identity
    * number is stored for the shop's review and never logged.
    */
-  'user/appeal': async ({ request, db, params, now }) => {
-    const user = signedIn(request)
+  'user/appeal': async ({ user, request, db, params, now }) => {
     const form = checkAppealForm(params)
     if (!params.images.trim()) throw new Refusal('请上传关系证明')
     const name = proofNameOf(params.images, request.server.publicUrl)

@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify'
 import type { AccountKind } from '../db/schema.ts'
 import { withTransaction } from '../db/transaction.ts'
 import { maskMobile } from '../domain/accounts.ts'
@@ -33,17 +32,11 @@ const RECORDS_PER_PAGE = 20
 /** The longest cooperation remark, as the form counts it. */
 const REMARK_MAX = 60
 
-function signedIn(request: FastifyRequest) {
-  if (!request.user) throw new Error('a signed-in route ran without a user')
-  return request.user
-}
-
 const pageOf = (page: number | string | undefined) => (page === undefined ? 1 : toId(page))
 
 /** The user centre and the wallet. */
 export const walletRoutes = defineRoutes({
-  'user/index': async ({ request, db, url, now }) => {
-    const user = signedIn(request)
+  'user/index': async ({ user, db, url, now }) => {
     const avatar = /^https?:\/\//i.test(user.avatar) ? user.avatar : user.avatar ? url(user.avatar) : ''
     const count = (n: { n: number | string | bigint } | undefined) => Number(n?.n ?? 0)
     const [balances, goods, boxes, orders, agent] = await Promise.all([
@@ -85,8 +78,7 @@ export const walletRoutes = defineRoutes({
     }
   },
 
-  'user/exchange': async ({ request, db, params, now }) => {
-    const user = signedIn(request)
+  'user/exchange': async ({ user, db, params, now }) => {
     return withMessage({}, await redeemCdkey(db, user.id, params.code, now))
   },
 
@@ -115,8 +107,7 @@ export const walletRoutes = defineRoutes({
   },
 
   /** The statement of the withdrawable balance: every ledger row of it, newest first. */
-  'record/userMoneyRecord': async ({ request, db, params }) => {
-    const user = signedIn(request)
+  'record/userMoneyRecord': async ({ user, db, params }) => {
     const page = pageOf(params.page)
     const rows = await db
       .selectFrom('wallet_ledger')
@@ -138,8 +129,7 @@ export const walletRoutes = defineRoutes({
     }
   },
 
-  'recharge/submitOrder': async ({ request, db, params, now }) => {
-    const user = signedIn(request)
+  'recharge/submitOrder': async ({ user, request, db, params, now }) => {
     await refuseIfSpendingBlocked(db, user.id)
     const amountFen = rechargeAmount(params.money)
     if (!request.server.sandbox) throw new Refusal('在线支付暂未开通')
@@ -148,14 +138,12 @@ export const walletRoutes = defineRoutes({
   },
 
   /** A member code is the inviter's code: entering one makes its owner the user's inviter, once. */
-  'user/verifyMemberCode': async ({ request, db, params }) => {
-    const user = signedIn(request)
+  'user/verifyMemberCode': async ({ user, db, params }) => {
     await withTransaction(db, (trx) => bindInviter(trx, user.id, params.code))
     return withMessage({}, '绑定成功')
   },
 
-  'user/cooperation': async ({ request, db, params, now }) => {
-    const user = signedIn(request)
+  'user/cooperation': async ({ user, db, params, now }) => {
     const name = params.name.trim()
     const phone = params.phone.trim()
     const content = params.content.trim()
@@ -175,15 +163,13 @@ export const walletRoutes = defineRoutes({
     return withMessage({}, '提交成功，我们会尽快与您联系')
   },
 
-  'withdrawal/index': async ({ request, db }) => {
-    const user = signedIn(request)
+  'withdrawal/index': async ({ user, db }) => {
     const rows = await db.selectFrom('withdrawal_accounts').select('kind').where('user_id', '=', user.id).execute()
     const has = (kind: AccountKind) => (rows.some((r) => r.kind === kind) ? 1 : 0)
     return { is_weixin: has(Kind.wechat), is_alipay: has(Kind.alipay), is_bank: has(Kind.bank) }
   },
 
-  'user-bank/detail': async ({ request, db, params, url }) => {
-    const user = signedIn(request)
+  'user-bank/detail': async ({ user, db, params, url }) => {
     const kind = Number(params.ptype) as AccountKind
     const row = await db
       .selectFrom('withdrawal_accounts as a')
@@ -204,8 +190,7 @@ export const walletRoutes = defineRoutes({
     }
   },
 
-  'user-bank/binding': async ({ request, db, params, now }) => {
-    const user = signedIn(request)
+  'user-bank/binding': async ({ user, request, db, params, now }) => {
     const kind = Number(params.ptype) as AccountKind
     const fields = accountFields(kind, { name: params.name, account: params.account ?? '', bank: params.bank ?? '' })
     let uploadId: number | null = null
@@ -222,16 +207,14 @@ export const walletRoutes = defineRoutes({
   },
 
   /** The receipt-code picture of a withdrawal account: a JPEG, kept private to its owner's account. */
-  'upload/file': async ({ request, db, now, url }) => {
-    const user = signedIn(request)
+  'upload/file': async ({ user, request, db, now, url }) => {
     const bytes = await readUploadedFile(request)
     const picture = await cleanPicture(bytes, ['jpeg'])
     const stored = await storePicture(db, { userId: user.id, picture, isPrivate: true, at: now.getTime() })
     return withMessage({ url: url(stored.path) }, '上传成功')
   },
 
-  'withdrawal/submit': async ({ request, db, params, now }) => {
-    const user = signedIn(request)
+  'withdrawal/submit': async ({ user, db, params, now }) => {
     const kind = Number(params.ptype) as AccountKind
     const rules = await withdrawalRules(db)
     const amountFen = withdrawalAmount(params.money, rules.minFen)
@@ -249,8 +232,7 @@ export const walletRoutes = defineRoutes({
     return withMessage({}, '提现申请已提交，24小时内到达指定账户')
   },
 
-  'withdrawal/recordList': async ({ request, db, params }) => {
-    const user = signedIn(request)
+  'withdrawal/recordList': async ({ user, db, params }) => {
     const page = pageOf(params.page)
     const rows = await db
       .selectFrom('withdrawals')

@@ -1,5 +1,4 @@
 import { randomInt } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
 import { sql, type Kysely } from 'kysely'
 import type { DB, WarehouseItemState } from '../db/schema.ts'
 import { changedRows, withTransaction } from '../db/transaction.ts'
@@ -16,11 +15,6 @@ import { shopDate } from './draws.ts'
 /** How many filler cards the reels get: enough that every reel slides a long way past the prize. */
 export const FILLER_COUNT = 30
 const DAY_MS = 24 * 60 * 60 * 1000
-
-function signedIn(request: FastifyRequest) {
-  if (!request.user) throw new Error('a signed-in route ran without a user')
-  return request.user
-}
 
 /**
  * Turns held warehouse items into diamonds: one conditional update moves each from held to
@@ -170,8 +164,7 @@ export const warehouseRoutes = defineRoutes({
     )
   },
 
-  'box-order/orderList': async ({ db, params, request, url }) => {
-    const user = signedIn(request)
+  'box-order/orderList': async ({ user, db, params, url }) => {
     const page = params.page === undefined ? 1 : Number(params.page)
     const filter = GOODS_FILTERS[params.status === undefined ? 0 : Number(params.status)]!
     let query = db
@@ -248,8 +241,7 @@ export const warehouseRoutes = defineRoutes({
     }
   },
 
-  'box-order/userBoxList': async ({ db, params, request, url }) => {
-    const user = signedIn(request)
+  'box-order/userBoxList': async ({ user, db, params, url }) => {
     const page = params.page === undefined ? 1 : Number(params.page)
     // Boxes that open alike are one entry; "开启" opens the oldest of them.
     const rows = await db
@@ -265,8 +257,7 @@ export const warehouseRoutes = defineRoutes({
     return { list: rows.map((r) => ({ id: Number(r.id), cover_pic: url(r.cover_pic), name: r.name, num: Number(r.num) })) }
   },
 
-  'box-order/give': async ({ db, params, request, now }) => {
-    const user = signedIn(request)
+  'box-order/give': async ({ user, db, params, now }) => {
     const at = now.getTime()
     const itemId = toId(params.order_id)
     const wait = await giveLockMinutes(db, user.id, at)
@@ -325,8 +316,7 @@ export const warehouseRoutes = defineRoutes({
     })
   },
 
-  'box-order/sendPreview': async ({ db, params, request, url }) => {
-    const user = signedIn(request)
+  'box-order/sendPreview': async ({ user, db, params, url }) => {
     const item = await heldItem(db, user.id, toId(params.order_id))
     const [address, groups] = await Promise.all([proposedAddress(db, user.id), attrGroupsOf(db, item.prize_id)])
     return {
@@ -346,8 +336,7 @@ export const warehouseRoutes = defineRoutes({
     }
   },
 
-  'box-order/sendSubmit': async ({ db, params, request, now }) => {
-    const user = signedIn(request)
+  'box-order/sendSubmit': async ({ user, db, params, request, now }) => {
     const at = now.getTime()
     const item = await heldItem(db, user.id, toId(params.order_id))
     const address = await db
@@ -420,8 +409,7 @@ export const warehouseRoutes = defineRoutes({
     })
   },
 
-  'box-order/exchangeBatch': async ({ db, params, request, now }) => {
-    const user = signedIn(request)
+  'box-order/exchangeBatch': async ({ user, db, params, now }) => {
     const ids = params.order_id.map(toId)
     // A list that names an item twice is a broken request, not a smaller batch.
     if (new Set(ids).size !== ids.length) throw new Refusal('所选商品有重复，请重新选择')
@@ -442,8 +430,7 @@ export const warehouseRoutes = defineRoutes({
     })
   },
 
-  'box/exchangePrize': async ({ db, params, request, now }) => {
-    const user = signedIn(request)
+  'box/exchangePrize': async ({ user, db, params, now }) => {
     const orderId = toId(params.order_id)
     return withTransaction(db, async (trx) => {
       const order = await trx
@@ -466,8 +453,7 @@ export const warehouseRoutes = defineRoutes({
     })
   },
 
-  'box-order/openBox': async ({ db, params, request, now, url }) => {
-    const user = signedIn(request)
+  'box-order/openBox': async ({ user, db, params, now, url }) => {
     const at = now.getTime()
     return withTransaction(db, async (trx) => {
       const box = await trx
