@@ -4,6 +4,7 @@ import { refuseIfSpendingBlocked } from '../domain/appeals.ts'
 import type { Kysely } from 'kysely'
 import type { DB, DrawKind } from '../db/schema.ts'
 import { changedRows, withTransaction } from '../db/transaction.ts'
+import { boxCouponPage } from '../domain/coupons.ts'
 import { newSeed } from '../domain/draws.ts'
 import { largePurchaseFields, lockSpender, publishedLevels, refuseOverDailyLimit } from '../domain/fairness.ts'
 import { balancesOf, debit } from '../domain/ledger.ts'
@@ -17,7 +18,6 @@ import { defineRoutes, toId, withMessage } from './define.ts'
 
 /** A preview's seed is held this long for the order that follows it. */
 const SEED_HOLD_MS = 60 * 60 * 1000
-const COUPONS_PER_PAGE = 20
 /** How long an order awaiting its payment keeps the coupon it was submitted with. */
 export const UNPAID_HOLD_MS = 15 * 60 * 1000
 
@@ -250,43 +250,6 @@ async function placeOrder(request: FastifyRequest, db: Kysely<DB>, at: number, o
 
 const couponChoice = (value: number | string | undefined): number | null => (value === undefined || value === '' ? null : toId(value))
 
-const DATE = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' })
-export const shopDate = (ms: number) => DATE.format(new Date(ms)).replaceAll('-', '.')
-
-/** A user's unused, unexpired coupons that apply to a purchase of `priceFen` of boxes or of mall goods. */
-export function usableCoupons(db: Kysely<DB>, c: { userId: number; scope: 'box' | 'goods'; priceFen: number; at: number }) {
-  return db
-    .selectFrom('user_coupons as u')
-    .innerJoin('coupons as c', 'c.id', 'u.coupon_id')
-    .where('u.user_id', '=', c.userId)
-    .where('u.used_at', 'is', null)
-    .where('u.expires_at', '>', c.at)
-    .where('c.scope', 'in', ['all', c.scope])
-    .where('c.min_fen', '<=', c.priceFen)
-}
-
-/** One page of the coupons a checkout's picker lists: the biggest saving first, then the soonest to expire. */
-export async function usableCouponPage(db: Kysely<DB>, c: Parameters<typeof usableCoupons>[1], page: number) {
-  const rows = await usableCoupons(db, c)
-    .select(['u.id', 'u.coupon_id', 'u.claimed_at', 'u.expires_at', 'c.name', 'c.sub_fen', 'c.min_fen'])
-    .orderBy('c.sub_fen', 'desc')
-    .orderBy('u.expires_at')
-    .orderBy('u.id')
-    .limit(COUPONS_PER_PAGE)
-    .offset((page - 1) * COUPONS_PER_PAGE)
-    .execute()
-  return rows.map((r) => ({
-    user_coupon_id: r.id,
-    coupon_id: r.coupon_id,
-    name: r.name,
-    sub_price: fenToText(r.sub_fen),
-    price: fenToText(r.min_fen),
-    min_price_desc: r.min_fen === 0 ? '无门槛使用' : `满${fenToText(r.min_fen)}元可用`,
-    begin_time: shopDate(r.claimed_at),
-    end_time: shopDate(r.expires_at),
-  }))
-}
-
 export const drawRoutes = defineRoutes({
   /** The payment channel this server settles through: the sandbox's, or none outside it. */
   'channel/getPayChannel': ({ request }) =>
@@ -375,17 +338,14 @@ export const drawRoutes = defineRoutes({
   },
 
   /** The user's unused, unexpired coupons that can pay towards this box's draw mode, best first. */
-  'coupon/boxCouponList': async ({ user, db, params, now }) => {
-    const box = await db
-      .selectFrom('box_prices')
-      .select('price_fen')
-      .where('box_id', '=', toId(params.box_id))
-      .where('draws', '=', DRAWS_OF_MODE[Number(params.type)]!)
-      .executeTakeFirst()
-    if (!box) throw new Refusal('盲盒不存在')
-    const page = params.page === undefined ? 1 : toId(params.page)
-    return usableCouponPage(db, { userId: user.id, scope: 'box', priceFen: box.price_fen, at: now.getTime() }, page)
-  },
+  'coupon/boxCouponList': ({ user, db, params, now }) =>
+    boxCouponPage(db, {
+      userId: user.id,
+      boxId: toId(params.box_id),
+      payMode: Number(params.type),
+      page: params.page === undefined ? 1 : toId(params.page),
+      at: now.getTime(),
+    }),
 
   'box/payOrderSu': async ({ user, db, params, url }) => {
     const order = await db

@@ -23,7 +23,7 @@ import { couponDiscount } from '../domain/pricing.ts'
 import { exchangeSetValue, offeredExchangeSet, parseExchangeSet, topUpFen } from '../domain/substitution.ts'
 import { LoginRequired, Refusal } from '../plugins/envelope.ts'
 import { defineRoutes, toId, withMessage } from './define.ts'
-import { usableCouponPage } from './draws.ts'
+import { usableCouponPage } from '../domain/coupons.ts'
 
 const GOODS_PER_PAGE = 20
 const KEYWORD_MAX = 50

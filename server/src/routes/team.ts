@@ -9,7 +9,7 @@ import { fenToText } from '../domain/money.ts'
 import { posterPathOf, shareUrlOf } from '../domain/poster.ts'
 import { cleanPicture, readUploadedFile } from '../domain/uploads.ts'
 import { Refusal } from '../plugins/envelope.ts'
-import { shopDate } from './draws.ts'
+import { shopDate } from '../domain/coupons.ts'
 import { listedGoods } from './mall.ts'
 import { defineRoutes, toId, withMessage } from './define.ts'
 

@@ -10,7 +10,7 @@ import { PAY_SWITCH_KEYS } from '../domain/shop-settings.ts'
 import { Refusal } from '../plugins/envelope.ts'
 import { defineRoutes, toId, withListMessage, withMessage } from './define.ts'
 import { addressRecord, proposedAddress } from './addresses.ts'
-import { shopDate } from './draws.ts'
+import { shopDate } from '../domain/coupons.ts'
 
 /** How many filler cards the reels get: enough that every reel slides a long way past the prize. */
 export const FILLER_COUNT = 30
