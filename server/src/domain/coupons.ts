@@ -1,4 +1,5 @@
 import type { Db } from '../db/schema.ts'
+import { withTransaction } from '../db/transaction.ts'
 import { fenToText } from './money.ts'
 import { DRAWS_OF_MODE } from './pricing.ts'
 import { Refusal } from './refusal.ts'
@@ -8,6 +9,7 @@ import { Refusal } from './refusal.ts'
  * unexpired, its scope takes in what is bought ('all', or 'box' for draws, 'goods' for the mall)
  * and the purchase reaches its minimum. The picker lists the biggest saving first, then the one
  * that expires soonest. A coupon's dates are shown as the shop's calendar day ("2025.01.31").
+ * The popup offers the coupons on offer the user does not hold yet; a user holds one of each.
  */
 
 const COUPONS_PER_PAGE = 20
@@ -67,4 +69,59 @@ export async function boxCouponPage(db: Db, c: { userId: number; boxId: number; 
     .executeTakeFirst()
   if (!price) throw new Refusal('盲盒不存在')
   return usableCouponPage(db, { userId: c.userId, scope: 'box', priceFen: price.price_fen, at: c.at }, c.page)
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** The coupons that can be claimed at `at`, in the shop's order. */
+function offeredCoupons(db: Db, at: number) {
+  return db
+    .selectFrom('coupons')
+    .where('offered', '=', 1)
+    .where((eb) => eb.or([eb('offer_ends_at', 'is', null), eb('offer_ends_at', '>', at)]))
+    .orderBy('sort')
+    .orderBy('id')
+}
+
+/** The coupon popup: what the shop hands out, less what a signed-in user already holds. */
+export async function couponOffer(db: Db, userId: number | null, at: number) {
+  let query = offeredCoupons(db, at).select(['id', 'name', 'sub_fen'])
+  if (userId !== null) {
+    query = query.where(({ not, exists, selectFrom }) =>
+      not(
+        exists(selectFrom('user_coupons as u').select('u.id').whereRef('u.coupon_id', '=', 'coupons.id').where('u.user_id', '=', userId)),
+      ),
+    )
+  }
+  const coupons = await query.execute()
+  return { list: coupons.map((c) => ({ coupon_id: c.id, name: c.name, sub_price: fenToText(c.sub_fen) })) }
+}
+
+/**
+ * Claims the coupons in the order given, each valid for its days from `at`. Every id must name a
+ * coupon on offer, else nothing is claimed. A coupon the user holds already is skipped: the unique
+ * (user, coupon) pair and an insert that does nothing on conflict keep a repeated or concurrent
+ * claim from adding a second. Refused when nothing new was claimed.
+ */
+export async function claimCoupons(db: Db, userId: number, couponIds: readonly number[], at: number) {
+  const ids = [...new Set(couponIds)]
+  if (ids.length === 0) throw new Refusal('暂无可领取的优惠券')
+  const claimed = await withTransaction(db, async (trx) => {
+    const coupons = await offeredCoupons(trx, at).select(['id', 'valid_days']).where('id', 'in', ids).execute()
+    const byId = new Map(coupons.map((c) => [c.id, c]))
+    if (ids.some((id) => !byId.has(id))) throw new Refusal('优惠券不存在或已停止发放')
+    const list: { coupon_id: number; user_coupon_id: number }[] = []
+    for (const id of ids) {
+      const row = await trx
+        .insertInto('user_coupons')
+        .values({ user_id: userId, coupon_id: id, claimed_at: at, expires_at: at + byId.get(id)!.valid_days * DAY_MS })
+        .onConflict((oc) => oc.columns(['user_id', 'coupon_id']).doNothing())
+        .returning('id')
+        .executeTakeFirst()
+      if (row) list.push({ coupon_id: id, user_coupon_id: row.id })
+    }
+    return list
+  })
+  if (claimed.length === 0) throw new Refusal(ids.length === 1 ? '您已领取过该优惠券' : '您已领取过这些优惠券')
+  return { list: claimed }
 }

@@ -10,7 +10,7 @@ import { posterPathOf, shareUrlOf } from '../domain/poster.ts'
 import { cleanPicture, readUploadedFile } from '../domain/uploads.ts'
 import { Refusal } from '../plugins/envelope.ts'
 import { shopDate } from '../domain/coupons.ts'
-import { listedGoods } from './mall.ts'
+import { listedGoods } from '../domain/goods.ts'
 import { defineRoutes, toId, withMessage } from './define.ts'
 
 const PER_PAGE = 10

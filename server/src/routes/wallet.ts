@@ -24,7 +24,7 @@ import {
 import { Refusal } from '../plugins/envelope.ts'
 import { refuseIfSpendingBlocked } from '../domain/appeals.ts'
 import { defineRoutes, toId, withMessage } from './define.ts'
-import { listedGoods } from './mall.ts'
+import { listedGoods } from '../domain/goods.ts'
 
 const RECOMMEND_PER_PAGE = 10
 const STATEMENT_PER_PAGE = 20
