@@ -1,7 +1,7 @@
 import { Envelope, endpoints, type EndpointPath } from '@vellora/contract'
 import { Value } from 'typebox/value'
 import { describe, expect, test } from 'vitest'
-import { MAX_ADDRESS_PAGE } from '../src/routes/addresses.ts'
+import { MAX_ADDRESS_PAGE } from '../src/domain/addresses.ts'
 import { createAddress, createSignedInUser } from '../src/testing/factories.ts'
 import { callApi, engines, SUFFIX, useShop, type AnswerOf } from './helpers.ts'
 

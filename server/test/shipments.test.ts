@@ -2,7 +2,7 @@ import type { EndpointPath } from '@vellora/contract'
 import { describe, expect, test } from 'vitest'
 import type { Db, WarehouseItemState } from '../src/db/schema.ts'
 import { balancesOf } from '../src/domain/ledger.ts'
-import { GIVE_REFUSAL_WINDOW_MS, MAX_GIVE_REFUSALS } from '../src/routes/warehouse.ts'
+import { GIVE_REFUSAL_WINDOW_MS, MAX_GIVE_REFUSALS } from '../src/domain/warehouse.ts'
 import {
   createAddress,
   createBox,

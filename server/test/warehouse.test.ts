@@ -8,7 +8,7 @@ import { migrate, migrations } from '../src/db/migrations.ts'
 import { demoUser } from '../src/db/seed.ts'
 import { demoFriend } from '../src/db/seed-addresses.ts'
 import { issueToken } from '../src/domain/tokens.ts'
-import { FILLER_COUNT } from '../src/routes/warehouse.ts'
+import { FILLER_COUNT } from '../src/domain/warehouse.ts'
 import { createBox, createCoupon, createSignedInUser, createWarehouseBox, giveCoupon } from '../src/testing/factories.ts'
 import { apiGet as get, apiPost as post, callApi, demoShop, engines, freshDatabase, useShop } from './helpers.ts'
 

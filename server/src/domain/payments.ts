@@ -5,6 +5,7 @@ import { changedRows } from '../db/transaction.ts'
 import { bookCommission } from './commission.ts'
 import { drawableProblem, drawPrize, type DrawLevel } from './draws.ts'
 import { asDrawLevels, levelsOfOrder } from './fairness.ts'
+import { PAY_SWITCH_KEYS } from './shop-settings.ts'
 
 export interface LevelPrize {
   id: number
@@ -97,6 +98,13 @@ export async function movePendingPayment(
       .where('status', '=', 'pending'),
   )
   return moved === 1
+}
+
+/** Which online payment providers the shop has switched on. */
+export async function paySwitchesOn(db: Kysely<DB>): Promise<{ wechat: boolean; alipay: boolean }> {
+  const rows = await db.selectFrom('shop_settings').select(['key', 'value']).where('key', 'in', Object.values(PAY_SWITCH_KEYS)).execute()
+  const on = (key: string) => rows.some((r) => r.key === key && r.value === 'on')
+  return { wechat: on(PAY_SWITCH_KEYS.weixin_pay_status), alipay: on(PAY_SWITCH_KEYS.alipay_status) }
 }
 
 /** A sandbox payment's token: random, handed out once inside the pay data; only its hash is stored. */

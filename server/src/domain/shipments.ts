@@ -1,7 +1,19 @@
+import type { ShipmentAnswer, ShipmentPreview } from '@vellora/contract'
 import type { Kysely } from 'kysely'
-import type { AddressCopy, DB } from '../db/schema.ts'
-import { changedRows } from '../db/transaction.ts'
-import { movePendingPayment } from './payments.ts'
+import type { AddressCopy, DB, WarehouseItemState } from '../db/schema.ts'
+import { changedRows, withTransaction } from '../db/transaction.ts'
+import { addressRecord, ownAddress, proposedAddress } from './addresses.ts'
+import { fenToText } from './money.ts'
+import { movePendingPayment, newPaymentToken, paySwitchesOn, sandboxPayData } from './payments.ts'
+import { Refusal } from './refusal.ts'
+
+/**
+ * Shipping a held warehouse item to one of the user's addresses, with one in-stock value of every
+ * specification group of its prize. Free shipping places the shipment at once; a fee is paid
+ * online first (one pending fee per item, a repeat replacing the earlier request) and the
+ * shipment is placed when that payment is confirmed, while the item is still held and its values
+ * in stock. The shipment keeps its own copy of the address, so later edits of the book leave it be.
+ */
 
 const DATE_TIME = new Intl.DateTimeFormat('en-CA', {
   timeZone: 'Asia/Shanghai',
@@ -22,6 +34,27 @@ export function shopDateTime(ms: number): string {
 
 /** An address copy on one line, as the warehouse shows where a shipment goes. */
 export const addressLine = (a: Pick<AddressCopy, 'province' | 'city' | 'area' | 'detail'>) => `${a.province}${a.city}${a.area}${a.detail}`
+
+const NOT_HELD: Record<Exclude<WarehouseItemState, 'held'>, string> = {
+  given: '该商品已赠送',
+  decomposed: '该商品已分解',
+  substituted: '该商品已用于置换',
+  picked: '该商品已提货',
+}
+
+/** The user's item with its prize, while it is held; a refusal otherwise (another user's item is a missing one). */
+export async function heldItem(db: Kysely<DB>, userId: number, itemId: number) {
+  const item = await db
+    .selectFrom('warehouse_items as w')
+    .innerJoin('box_prizes as p', 'p.id', 'w.prize_id')
+    .select(['w.id', 'w.state', 'w.prize_id', 'p.name', 'p.cover_pic', 'p.price_fen', 'p.freight_fen'])
+    .where('w.id', '=', itemId)
+    .where('w.user_id', '=', userId)
+    .executeTakeFirst()
+  if (!item) throw new Refusal('仓库中没有该商品')
+  if (item.state !== 'held') throw new Refusal(NOT_HELD[item.state])
+  return item
+}
 
 export interface AttrGroup {
   id: number
@@ -187,4 +220,107 @@ export async function settleShipmentFee(trx: Kysely<DB>, tokenHash: string, acti
     }
   }
   return { orderId: fee.item_id, status, moved }
+}
+
+/** What shipping the user's held item takes: the address to propose, the fee, the item's in-stock values. */
+export async function shipmentPreview(
+  db: Kysely<DB>,
+  userId: number,
+  itemId: number,
+  url: (storedPath: string) => string,
+): Promise<ShipmentPreview> {
+  const item = await heldItem(db, userId, itemId)
+  const [address, groups] = await Promise.all([proposedAddress(db, userId), attrGroupsOf(db, item.prize_id)])
+  return {
+    ...(address ? { address: { ...addressRecord(address), address_id: address.id } } : {}),
+    price: fenToText(item.price_fen),
+    freight: fenToText(item.freight_fen),
+    prize_list: {
+      prize_icon: url(item.cover_pic),
+      prize_name: item.name,
+      num: 1,
+      attr_group_list: groups.map((g) => ({
+        attr_group_id: g.id,
+        attr_group_name: g.name,
+        attr_list: g.values.filter((v) => v.stock > 0).map((v) => ({ attr_id: v.id, attr_name: v.name })),
+      })),
+    },
+  }
+}
+
+export interface ShipmentRequest {
+  itemId: number
+  addressId: number
+  /** The chosen values' ids joined by ","; "" or undefined for a prize without groups. */
+  combination: string | undefined
+  /** How a fee is paid: 1 WeChat Pay, 2 Alipay; not asked when shipping is free. */
+  payType: number | undefined
+}
+
+/**
+ * Requests the shipment of the user's held item: placed at once when shipping is free (`status`
+ * 1), else a pending fee with its pay data (`status` 0). Online payment runs only in the sandbox
+ * and only through a provider the shop has switched on.
+ */
+export async function requestShipment(
+  db: Kysely<DB>,
+  userId: number,
+  r: ShipmentRequest,
+  env: { at: number; sandbox: boolean },
+): Promise<ShipmentAnswer> {
+  const { at } = env
+  const item = await heldItem(db, userId, r.itemId)
+  const address = await ownAddress(db, userId, r.addressId)
+  if (!address) throw new Refusal('收货地址不存在，请重新选择')
+  const choice = chooseValues(await attrGroupsOf(db, item.prize_id), r.combination)
+  if (!choice.ok) throw new Refusal(choice.msg)
+  const copy = {
+    name: address.name,
+    mobile: address.mobile,
+    province: address.province,
+    city: address.city,
+    area: address.area,
+    detail: address.detail,
+  }
+
+  if (item.freight_fen <= 0) {
+    return withTransaction(db, async (trx) => {
+      const placed = await placeShipment(trx, { userId, itemId: item.id, address: copy, ...choice, freightFen: 0, payType: 0, at })
+      if (placed === 'out-of-stock') throw new Refusal('所选规格库存不足')
+      if (placed === 'not-held') throw new Refusal('该商品已不在仓库中，不能提货')
+      return { status: 1, pay_data: '', order_id: item.id }
+    })
+  }
+
+  const payType = r.payType ?? 0
+  if (payType !== 1 && payType !== 2) throw new Refusal('请选择支付方式')
+  const provider = payType === 1 ? 'wxpay' : 'alipay'
+  if (!env.sandbox) throw new Refusal('在线支付暂未开通')
+  const switches = await paySwitchesOn(db)
+  if (provider === 'wxpay' && !switches.wechat) throw new Refusal('微信支付暂未开放')
+  if (provider === 'alipay' && !switches.alipay) throw new Refusal('支付宝支付暂未开放')
+  const { token, tokenHash } = newPaymentToken()
+  const fee = {
+    user_id: userId,
+    token_hash: tokenHash,
+    provider,
+    ...copy,
+    combination: choice.combination,
+    attr_names: choice.attrNames,
+    freight_fen: item.freight_fen,
+    pay_type: payType,
+    status: 'pending' as const,
+    created_at: at,
+    settled_at: null,
+  }
+  return withTransaction(db, async (trx) => {
+    const kept = await trx
+      .insertInto('shipment_fees')
+      .values({ item_id: item.id, ...fee })
+      .onConflict((oc) => oc.column('item_id').doUpdateSet(fee).where('shipment_fees.status', '<>', 'confirmed'))
+      .returning('item_id')
+      .executeTakeFirst()
+    if (!kept) throw new Refusal('该商品已提货')
+    return { status: 0, pay_data: sandboxPayData(token, fenToText(item.freight_fen), `运费 ${item.name}`), order_id: item.id }
+  })
 }

@@ -1,182 +1,30 @@
-import type { Address } from '@vellora/contract'
-import { sql, type Kysely, type Selectable } from 'kysely'
-import { engineOf } from '../db/connect.ts'
-import type { AddressesTable, DB } from '../db/schema.ts'
-import { withTransaction } from '../db/transaction.ts'
-import { regionChain, regionTree } from '../domain/regions.ts'
-import { Refusal } from '../plugins/envelope.ts'
+import { addressPage, deleteAddress, saveAddress } from '../domain/addresses.ts'
+import { regionTree } from '../domain/regions.ts'
 import { defineRoutes, toId, withMessage } from './define.ts'
 
-/** The most addresses one page answers, whatever `pagesize` asks. */
-export const MAX_ADDRESS_PAGE = 50
-export const MAX_NAME_LENGTH = 20
-export const MAX_DETAIL_LENGTH = 100
-const MOBILE = /^1[3-9][0-9]{9}$/
-const CONTROL = /\p{Cc}/u
-
-/** An address row as the address book answers it. */
-export const addressRecord = (a: Selectable<AddressesTable>): Address => ({
-  id: a.id,
-  name: a.name,
-  mobile: a.mobile,
-  province: a.province,
-  city: a.city,
-  district: a.area,
-  province_id: a.province_id,
-  city_id: a.city_id,
-  district_id: a.area_id,
-  detail: a.detail,
-  is_default: a.is_default,
-})
-
-/** The user's default address, else the newest; undefined when the book is empty. */
-export function proposedAddress(db: Kysely<DB>, userId: number) {
-  return db
-    .selectFrom('addresses')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('is_default', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-}
-
-/**
- * Serialises the address-book writes of one user on PostgreSQL (a lock on the user's row), so two
- * saves that both set a default cannot both find no other default. SQLite runs one writer anyway.
- */
-async function lockAddressBook(trx: Kysely<DB>, userId: number) {
-  if (engineOf(trx) === 'postgres') await sql`SELECT id FROM users WHERE id = ${userId} FOR UPDATE`.execute(trx)
-}
-
-const regionId = (value: unknown): number | null => {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^[1-9][0-9]{0,8}$/.test(value) ? Number(value) : NaN
-  return Number.isSafeInteger(n) && n > 0 ? n : null
-}
-
-/** The checked fields of an address form, or a refusal naming the first field that is wrong. */
-function checkedAddress(params: {
-  name?: string
-  mobile?: string
-  province_id?: number | string
-  city_id?: number | string
-  district_id?: number | string
-  detail?: string
-}) {
-  const name = (params.name ?? '').trim()
-  if (!name) throw new Refusal('请输入收货人姓名')
-  if ([...name].length > MAX_NAME_LENGTH) throw new Refusal(`收货人姓名不能超过${MAX_NAME_LENGTH}个字`)
-  if (CONTROL.test(name)) throw new Refusal('收货人姓名含有无效字符')
-  const mobile = (params.mobile ?? '').trim()
-  if (!mobile) throw new Refusal('请输入联系电话')
-  if (!MOBILE.test(mobile)) throw new Refusal('请输入正确的11位手机号')
-  const ids = [params.province_id, params.city_id, params.district_id].map(regionId)
-  if (ids.some((id) => id === null)) throw new Refusal('请选择所在地区')
-  const chain = regionChain(ids[0]!, ids[1]!, ids[2]!)
-  if (!chain) throw new Refusal('所在地区有误，请重新选择')
-  const detail = (params.detail ?? '').trim()
-  if (!detail) throw new Refusal('请输入详细地址')
-  if ([...detail].length > MAX_DETAIL_LENGTH) throw new Refusal(`详细地址不能超过${MAX_DETAIL_LENGTH}个字`)
-  if (CONTROL.test(detail)) throw new Refusal('详细地址含有无效字符')
-  return {
-    name,
-    mobile,
-    province: chain.province,
-    city: chain.city,
-    area: chain.district,
-    province_id: ids[0]!,
-    city_id: ids[1]!,
-    area_id: ids[2]!,
-    detail,
-  }
-}
+const SAVED = { added: '添加成功', changed: '保存成功' } as const
 
 export const addressRoutes = defineRoutes({
   'default/districtList': () => regionTree,
 
-  'address/index': async ({ user, db, params }) => {
-    const page = params.page === undefined ? 1 : Number(params.page)
-    const size = Math.min(params.pagesize === undefined ? 20 : Number(params.pagesize), MAX_ADDRESS_PAGE)
-    const rows = await db
-      .selectFrom('addresses')
-      .selectAll()
-      .where('user_id', '=', user.id)
-      .orderBy('is_default', 'desc')
-      .orderBy('id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute()
-    return { list: rows.map(addressRecord) }
-  },
+  'address/index': async ({ user, db, params }) => ({
+    list: await addressPage(db, user.id, {
+      page: params.page === undefined ? undefined : Number(params.page),
+      size: params.pagesize === undefined ? undefined : Number(params.pagesize),
+    }),
+  }),
 
   'address/edit': async ({ user, db, params, now }) => {
-    const fields = checkedAddress(params)
-    const wantsDefault = params.is_default === 1 || params.is_default === '1' || params.is_default === true
-    const id = params.id === undefined || params.id === '' ? null : toId(params.id)
-    const at = now.getTime()
-    return withTransaction(db, async (trx) => {
-      await lockAddressBook(trx, user.id)
-      const existing =
-        id === null
-          ? undefined
-          : await trx
-              .selectFrom('addresses')
-              .select(['id', 'is_default'])
-              .where('id', '=', id)
-              .where('user_id', '=', user.id)
-              .executeTakeFirst()
-      if (id !== null && !existing) throw new Refusal('地址不存在')
-      // The first address of the book is its default, so a checkout always has one to propose.
-      const isFirst =
-        id === null && !(await trx.selectFrom('addresses').select('id').where('user_id', '=', user.id).limit(1).executeTakeFirst())
-      const isDefault = wantsDefault || isFirst ? 1 : 0
-      if (isDefault === 1) {
-        await trx
-          .updateTable('addresses')
-          .set({ is_default: 0, updated_at: at })
-          .where('user_id', '=', user.id)
-          .where('is_default', '=', 1)
-          .execute()
-      }
-      if (existing) {
-        await trx
-          .updateTable('addresses')
-          .set({ ...fields, is_default: isDefault, updated_at: at })
-          .where('id', '=', existing.id)
-          .execute()
-        return withMessage({}, '保存成功')
-      }
-      await trx
-        .insertInto('addresses')
-        .values({ ...fields, user_id: user.id, is_default: isDefault, created_at: at, updated_at: at })
-        .execute()
-      return withMessage({}, '添加成功')
-    })
+    const change = {
+      id: params.id === undefined || params.id === '' ? null : toId(params.id),
+      form: params,
+      makeDefault: params.is_default === 1 || params.is_default === '1' || params.is_default === true,
+    }
+    return withMessage({}, SAVED[await saveAddress(db, user.id, change, now.getTime())])
   },
 
   'address/del': async ({ user, db, params, now }) => {
-    const id = toId(params.id)
-    return withTransaction(db, async (trx) => {
-      await lockAddressBook(trx, user.id)
-      const removed = await trx
-        .deleteFrom('addresses')
-        .where('id', '=', id)
-        .where('user_id', '=', user.id)
-        .returning('is_default')
-        .executeTakeFirst()
-      if (!removed) throw new Refusal('地址不存在')
-      // The newest remaining address takes over as the default.
-      if (removed.is_default === 1) {
-        const next = await trx
-          .selectFrom('addresses')
-          .select('id')
-          .where('user_id', '=', user.id)
-          .orderBy('id', 'desc')
-          .limit(1)
-          .executeTakeFirst()
-        if (next) await trx.updateTable('addresses').set({ is_default: 1, updated_at: now.getTime() }).where('id', '=', next.id).execute()
-      }
-      return withMessage({}, '删除成功')
-    })
+    await deleteAddress(db, user.id, toId(params.id), now.getTime())
+    return withMessage({}, '删除成功')
   },
 })
