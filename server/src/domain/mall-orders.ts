@@ -21,11 +21,10 @@ import {
   sweepExpiredOrders,
   type PaidOutcome,
 } from './orders.ts'
-import { newPaymentToken, sandboxPayData } from './payments.ts'
+import { newPaymentToken, paySwitchesOn, sandboxPayData } from './payments.ts'
 import { couponDiscount } from './pricing.ts'
 import { Refusal } from './refusal.ts'
 import { shopDateTime } from './shipments.ts'
-import { PAY_SWITCH_KEYS } from './shop-settings.ts'
 import { exchangeSetValue, parseExchangeSet, topUpFen } from './substitution.ts'
 
 /**
@@ -535,12 +534,6 @@ export async function cancelOwnOrder(db: Db, userId: number, orderId: number, at
   return '取消成功'
 }
 
-async function paySwitches(db: Db) {
-  const rows = await db.selectFrom('shop_settings').select(['key', 'value']).where('key', 'in', Object.values(PAY_SWITCH_KEYS)).execute()
-  const on = (key: string) => rows.some((r) => r.key === key && r.value === 'on')
-  return { wechat: on(PAY_SWITCH_KEYS.weixin_pay_status), alipay: on(PAY_SWITCH_KEYS.alipay_status) }
-}
-
 function refusalOf(outcome: Exclude<PaidOutcome, 'paid'>): string {
   switch (outcome) {
     case 'already-paid':
@@ -583,7 +576,7 @@ export async function orderPayData(
   if (payType !== OrderPay.wechat && payType !== OrderPay.alipay) {
     throw new Refusal(payType === OrderPay.diamonds ? '该订单不能用钻石支付' : '请选择支付方式')
   }
-  const switches = await paySwitches(db)
+  const switches = await paySwitchesOn(db)
   if (payType === OrderPay.wechat && !switches.wechat) throw new Refusal('微信支付暂未开放')
   if (payType === OrderPay.alipay && !switches.alipay) throw new Refusal('支付宝支付暂未开放')
   if (!c.sandbox) throw new Refusal('在线支付暂未开通')
