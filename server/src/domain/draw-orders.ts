@@ -7,8 +7,7 @@ import { newSeed } from './draws.ts'
 import { largePurchaseFields, lockSpender, publishedLevels, refuseOverDailyLimit } from './fairness.ts'
 import { debit } from './ledger.ts'
 import { fenToText } from './money.ts'
-import { paySwitches } from './pay-options.ts'
-import { isDrawable, newPaymentToken, sandboxPayData, settleDrawOrder } from './payments.ts'
+import { isDrawable, newPaymentToken, paySwitchesOn, sandboxPayData, settleDrawOrder } from './payments.ts'
 import { activityTotalFen, couponDiscount, DRAWS_OF_MODE, modeOfDraws, PayType } from './pricing.ts'
 import { Refusal } from './refusal.ts'
 
@@ -221,7 +220,7 @@ export async function placeDrawOrder(
   if (purchase.kind === 'activity' && userCouponId !== null) throw new Refusal('活动盲盒不可使用优惠券')
   const p = await pricedPurchase(db, purchase)
   await refuseIfSpendingBlocked(db, userId)
-  const switches = await paySwitches(db)
+  const switches = await paySwitchesOn(db)
   return withTransaction(db, async (trx) => {
     await lockSpender(trx, userId)
     let discountFen = 0
@@ -294,8 +293,8 @@ export async function placeDrawOrder(
 
     const provider = payType === PayType.wechat ? 'wxpay' : 'alipay'
     if (!sandbox) throw new Refusal('在线支付暂未开通，请使用点券支付')
-    if (provider === 'alipay' && switches.alipay_status !== 'on') throw new Refusal('支付宝支付暂未开放')
-    if (provider === 'wxpay' && switches.weixin_pay_status !== 'on') throw new Refusal('微信支付暂未开放')
+    if (provider === 'alipay' && !switches.alipay) throw new Refusal('支付宝支付暂未开放')
+    if (provider === 'wxpay' && !switches.wechat) throw new Refusal('微信支付暂未开放')
     const { token, tokenHash } = newPaymentToken()
     await trx
       .insertInto('sandbox_payments')
