@@ -1,7 +1,9 @@
 // ESLint for the whole repository. Besides the usual TypeScript and Vue rules it holds the
 // app's architecture: only the platform layer and main.ts touch the browser, the lower layers
-// never reach up into the screens, and the app never reaches into the server. Formatting is
-// Prettier's (`prettier --check .`), so every stylistic rule is switched off at the end.
+// never reach up into the screens, and the app never reaches into the server; and the server's
+// routes build no SQL and open no transactions (the domain does; the import layering itself is
+// dependency-cruiser's, .dependency-cruiser.mjs). Formatting is Prettier's (`prettier --check .`),
+// so every stylistic rule is switched off at the end.
 import { defineConfig } from 'eslint/config'
 import { builtinRules } from 'eslint/use-at-your-own-risk'
 import prettier from 'eslint-config-prettier'
@@ -27,6 +29,30 @@ const noServer = {
 const noPages = {
   group: ['**/pages/**', '**/pages'],
   message: 'core/, components/ and platform/ never import screens: screens import them.',
+}
+
+/**
+ * What a route must leave to the domain: Kysely's query builders, `sql` fragments and
+ * transactions. A route reads its parameters, calls one domain function and answers.
+ */
+const routeSql = [
+  {
+    selector: 'MemberExpression[property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto)$/]',
+    message: 'Routes build no queries: the domain service owns its queries.',
+  },
+  {
+    selector: "TaggedTemplateExpression[tag.name='sql'], MemberExpression[object.name='sql']",
+    message: 'Routes write no SQL: the domain service owns its queries.',
+  },
+  {
+    selector: "CallExpression[callee.name='withTransaction'], CallExpression[callee.property.name='transaction']",
+    message: 'Routes open no transactions: the domain service owns its transactions.',
+  },
+]
+const routeTransactionImport = {
+  group: ['**/db/transaction.ts', '**/db/transaction'],
+  importNames: ['withTransaction'],
+  message: 'Routes open no transactions: the domain service owns its transactions.',
 }
 
 export default defineConfig(
@@ -79,6 +105,15 @@ export default defineConfig(
   {
     files: ['app/src/core/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}', 'app/src/platform/**/*.{ts,vue}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noServer, noPages] }] },
+  },
+  {
+    // At 'warn' until every route has handed its queries and transactions to domain/; still
+    // breaking it: queries and transactions in accounts, sandbox, team and wallet.
+    files: ['server/src/routes/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': ['warn', ...routeSql],
+      'no-restricted-imports': ['warn', { patterns: [routeTransactionImport] }],
+    },
   },
   prettier,
 )

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// `npm test`: the type checks, ESLint and Prettier, then every Vitest suite (app, server, e2e in
-// Chromium), one after another. Ends with the line "tests: N passed, N failed"; a failed type
-// check counts as one failed test of its workspace, a failed lint as one failed test.
+// `npm test`: the type checks, ESLint, Prettier and the server's import layering
+// (dependency-cruiser), then every Vitest suite (app, server, e2e in Chromium), one after another.
+// Ends with the line "tests: N passed, N failed"; a failed type check counts as one failed test of
+// its workspace, a failed lint as one failed test.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -32,10 +33,12 @@ for (const [name, [bin, ...args]] of typechecks) {
   lines.push(`type check ${name}: ${ok ? 'ok' : 'FAILED'}`)
 }
 
-// Lint and format, over the whole tree; each failing one counts as one failed test.
+// Lint and format over the whole tree, and the server's layers (routes → domain → db, the seed
+// above the domain, no cycles: .dependency-cruiser.mjs); each failing one counts as one failed test.
 const linters = [
   ['eslint', ['eslint', '.']],
   ['prettier', ['prettier', '--check', '.']],
+  ['depcruise', ['depcruise', '--config', '.dependency-cruiser.mjs', 'server/src']],
 ]
 for (const [name, [bin, ...args]] of linters) {
   if (only.length && !only.includes('lint') && !only.includes(name)) continue
