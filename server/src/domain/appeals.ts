@@ -1,10 +1,16 @@
-import type { Kysely } from 'kysely'
+import { randomBytes } from 'node:crypto'
+import { sql, type Kysely } from 'kysely'
 import type { DB } from '../db/schema.ts'
+import { withTransaction } from '../db/transaction.ts'
 import { Refusal } from './refusal.ts'
+import { cleanPicture } from './uploads.ts'
 
 /**
  * The minors' appeal: a guardian's form, checked here as the app checks it, and the block an
- * accepted appeal puts on the account's recharge and payments.
+ * accepted appeal puts on the account's recharge and payments. A proof picture is JPEG or PNG by
+ * content, re-encoded and kept apart from the served uploads; an appeal must name a proof its
+ * own user uploaded. One open appeal per user (a partial unique index decides a race), none after
+ * one was accepted; the identity number is stored for the shop's review and never logged.
  */
 
 /** 11 digits, the first 1, the second 3 to 9. */
@@ -81,4 +87,61 @@ export async function decideAppeal(db: Kysely<DB>, userId: number, status: 'acce
     .where('status', '=', 'open')
     .executeTakeFirst()
   return Number(result.numUpdatedRows) > 0
+}
+
+/** Keeps an uploaded proof picture for the user's appeal and answers its path (under PROOFS_PATH). */
+export async function storeProof(db: Kysely<DB>, userId: number, bytes: Buffer, at: number): Promise<string> {
+  const picture = await cleanPicture(bytes, ['jpeg', 'png'])
+  const name = `${randomBytes(18).toString('base64url')}.${picture.ext}`
+  await db
+    .insertInto('appeal_proofs')
+    .values({
+      user_id: userId,
+      name,
+      mime: picture.mime,
+      width: picture.width,
+      height: picture.height,
+      bytes: picture.bytes,
+      created_at: at,
+    })
+    .execute()
+  return PROOFS_PATH + name
+}
+
+/** Files the user's appeal, checked as the screen checks it, with `images` the address of the user's own proof. */
+export async function fileAppeal(
+  db: Kysely<DB>,
+  userId: number,
+  form: AppealForm & { images: string },
+  { publicUrl, at }: { publicUrl: string; at: number },
+): Promise<void> {
+  const checked = checkAppealForm(form)
+  if (!form.images.trim()) throw new Refusal('请上传关系证明')
+  const name = proofNameOf(form.images, publicUrl)
+  const proof = name
+    ? await db.selectFrom('appeal_proofs').select('id').where('name', '=', name).where('user_id', '=', userId).executeTakeFirst()
+    : undefined
+  if (!proof) throw new Refusal('关系证明图片无效，请重新上传')
+  await withTransaction(db, async (trx) => {
+    const accepted = await trx
+      .selectFrom('appeals')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('status', '=', 'accepted')
+      .executeTakeFirst()
+    if (accepted) throw new Refusal('您的申诉已通过，无需再次提交')
+    const filed = await trx
+      .insertInto('appeals')
+      .values({ user_id: userId, ...checked, proof_id: proof.id, created_at: at })
+      // The conflict target names the partial index's condition as written, not as a parameter.
+      .onConflict((oc) =>
+        oc
+          .column('user_id')
+          .where(sql<boolean>`status = 'open'`)
+          .doNothing(),
+      )
+      .returning('id')
+      .executeTakeFirst()
+    if (!filed) throw new Refusal('您已有申诉正在处理中，请耐心等待')
+  })
 }

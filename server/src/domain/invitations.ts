@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { engineOf } from '../db/connect.ts'
 import type { DB } from '../db/schema.ts'
-import { changedRows } from '../db/transaction.ts'
+import { changedRows, withTransaction } from '../db/transaction.ts'
 import { Refusal } from './refusal.ts'
 
 /**
@@ -52,6 +52,10 @@ export async function bindInviter(trx: Kysely<DB>, userId: number, code: string)
   if (set !== 1) throw new Refusal('你已绑定过邀请人')
   return inviterId
 }
+
+/** bindInviter in a transaction of its own: a member code the user enters. */
+export const bindInviterByCode = (db: Kysely<DB>, userId: number, code: string): Promise<number> =>
+  withTransaction(db, (trx) => bindInviter(trx, userId, code))
 
 /** Whether the user leads a team: someone names them as inviter. */
 export async function isAgent(db: Kysely<DB>, userId: number): Promise<boolean> {

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema.ts'
-import { changedRows } from '../db/transaction.ts'
+import { changedRows, withTransaction } from '../db/transaction.ts'
+import { refuseIfSpendingBlocked } from './appeals.ts'
 import { Refusal } from './refusal.ts'
 import { credit } from './ledger.ts'
 import { fenToText } from './money.ts'
@@ -42,6 +43,21 @@ export async function createRechargeOrder(
     .values({ token_hash: tokenHash, order_id: order.id, amount_fen: amountFen, status: 'pending', created_at: at })
     .execute()
   return { status: 0, order_id: order.id, pay_data: sandboxPayData(token, fenToText(amountFen), `点券充值 ${fenToText(amountFen)}`) }
+}
+
+/**
+ * A recharge as the user asks for it: refused to an account whose minors' appeal was accepted,
+ * then for an amount outside the rule, then when no payment provider is there to pay it (only the
+ * sandbox's payments exist). Pay type 4 is kept as asked; anything else is 2.
+ */
+export async function submitRecharge(
+  db: Kysely<DB>,
+  { userId, money, payType, sandbox, at }: { userId: number; money: string | number; payType: number; sandbox: boolean; at: number },
+) {
+  await refuseIfSpendingBlocked(db, userId)
+  const amountFen = rechargeAmount(money)
+  if (!sandbox) throw new Refusal('在线支付暂未开通')
+  return withTransaction(db, (trx) => createRechargeOrder(trx, { userId, amountFen, payType: payType === 4 ? 4 : 2, at }))
 }
 
 /**

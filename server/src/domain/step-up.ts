@@ -1,6 +1,5 @@
-import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
-import type { DB } from '../db/schema.ts'
+import type { DB, User } from '../db/schema.ts'
 import { LoginRequired, Refusal } from './refusal.ts'
 import { maskMobile } from './accounts.ts'
 import { CODE_TTL_MS, newCode, storeCode, useCode } from './sms.ts'
@@ -14,12 +13,15 @@ import { CODE_TTL_MS, newCode, storeCode, useCode } from './sms.ts'
 export const STEP_UP_EVENT = 'withdraw' as const
 
 /** Sends a step-up code to the account's number and answers the message for the user (in the sandbox it holds the code). */
-export async function sendStepUpCode({ request, db, now }: { request: FastifyRequest; db: Kysely<DB>; now: Date }): Promise<string> {
-  const user = request.user
+export async function sendStepUpCode(
+  db: Kysely<DB>,
+  user: User | null,
+  { sandbox, random, now }: { sandbox: boolean; random: (max: number) => number; now: Date },
+): Promise<string> {
   if (!user) throw new LoginRequired()
-  if (!request.server.sandbox) throw new Refusal('短信服务暂未开通')
+  if (!sandbox) throw new Refusal('短信服务暂未开通')
   if (!user.mobile) throw new Refusal('请先绑定手机号')
-  const code = newCode(request.server.random)
+  const code = newCode(random)
   const wait = await storeCode(db, { mobile: user.mobile, event: STEP_UP_EVENT, code, now })
   if (wait) throw new Refusal(`验证码发送太频繁，请${wait}秒后再试`)
   return `验证码已发送至${maskMobile(user.mobile)}：${code}（测试环境，${CODE_TTL_MS / 60_000}分钟内有效）`

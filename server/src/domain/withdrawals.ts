@@ -2,11 +2,14 @@ import type { Kysely } from 'kysely'
 import type { AccountKind, DB } from '../db/schema.ts'
 import { changedRows, withTransaction } from '../db/transaction.ts'
 import { Refusal } from './refusal.ts'
-import { credit, debit } from './ledger.ts'
+import { balancesOf, credit, debit } from './ledger.ts'
 import { WITHDRAW_FEE_KEY, WITHDRAW_MIN_KEY } from './shop-settings.ts'
 import { textToFen } from './pricing.ts'
 import { fenToText } from './money.ts'
 import { percentToBasisPoints, settingOf, shareOf, typedYuanToFen } from './yuan.ts'
+import { shopDateTime } from './shipments.ts'
+import { confirmStepUp } from './step-up.ts'
+import { cleanPicture, ownUpload, storePicture, UPLOADS_PATH } from './uploads.ts'
 
 /** The account kinds as the app's `ptype` numbers them. */
 export const Kind = { alipay: 1, wechat: 2, bank: 3 } as const
@@ -52,6 +55,68 @@ export function accountFields(kind: AccountKind, typed: { name: string; account:
   if (!card) throw new Refusal('请输入银行卡账号')
   if (!/^[0-9]{12,19}$/.test(card)) throw new Refusal('请输入正确的银行卡号')
   return { name, account: card, bank }
+}
+
+const RECORDS_PER_PAGE = 20
+
+/** Which kinds of account the user has bound, as the withdrawal screen's flags. */
+export async function boundAccountKinds(db: Kysely<DB>, userId: number) {
+  const rows = await db.selectFrom('withdrawal_accounts').select('kind').where('user_id', '=', userId).execute()
+  const has = (kind: AccountKind) => (rows.some((r) => r.kind === kind) ? 1 : 0)
+  return { is_weixin: has(Kind.wechat), is_alipay: has(Kind.alipay), is_bank: has(Kind.bank) }
+}
+
+/** The user's bound account of a kind, its receipt code as an address; empty when none is bound. */
+export async function boundAccount(db: Kysely<DB>, userId: number, kind: AccountKind, url: (path: string) => string) {
+  const row = await db
+    .selectFrom('withdrawal_accounts as a')
+    .leftJoin('uploads as u', 'u.id', 'a.upload_id')
+    .select(['a.name', 'a.account', 'a.bank', 'u.name as picture'])
+    .where('a.user_id', '=', userId)
+    .where('a.kind', '=', kind)
+    .executeTakeFirst()
+  if (!row) return {}
+  return {
+    info: {
+      ptype: kind,
+      name: row.name,
+      account: row.account,
+      bank: row.bank,
+      qcode: row.picture ? url(UPLOADS_PATH + row.picture) : '',
+    },
+  }
+}
+
+/** Keeps an uploaded receipt code: a JPEG by content, re-encoded, private to its owner. Answers its stored path. */
+export async function storeReceiptCode(db: Kysely<DB>, userId: number, bytes: Buffer, at: number): Promise<string> {
+  const picture = await cleanPicture(bytes, ['jpeg'])
+  const stored = await storePicture(db, { userId, picture, isPrivate: true, at })
+  return stored.path
+}
+
+/**
+ * Binds the user's withdrawal account as typed: the fields are checked, an Alipay or WeChat
+ * account needs a receipt code the user uploaded, and the step-up code is used up last, so a
+ * plain mistake in the form keeps it. Answers the kind's name.
+ */
+export async function bindAccountByForm(
+  db: Kysely<DB>,
+  user: { id: number; mobile: string },
+  form: { kind: AccountKind; name: string; account: string; bank: string; qcode: string; captcha: string | undefined },
+  { now, publicUrl }: { now: Date; publicUrl: string },
+): Promise<string> {
+  const fields = accountFields(form.kind, { name: form.name, account: form.account, bank: form.bank })
+  let uploadId: number | null = null
+  if (form.kind !== Kind.bank) {
+    const qcode = form.qcode.trim()
+    if (!qcode) throw new Refusal('请上传收款码')
+    const upload = await ownUpload(db, user.id, qcode, publicUrl)
+    if (!upload) throw new Refusal('收款码图片无效，请重新上传')
+    uploadId = upload.id
+  }
+  await confirmStepUp(db, user.mobile, form.captcha, now)
+  await bindAccount(db, user.id, { kind: form.kind, ...fields, uploadId }, now.getTime())
+  return KIND_NAME[form.kind]
 }
 
 /** Binds the user's account of its kind, replacing the one bound before. */
@@ -118,6 +183,57 @@ export async function requestWithdrawal(
     if (!taken) throw new Refusal('可提现余额不足')
     return record.id
   })
+}
+
+/**
+ * A withdrawal as the user asks for it: the amount against the shop's least amount and fee, the
+ * account bound and the balance covering it are checked before the step-up code is used up, so a
+ * plain mistake keeps the code; requestWithdrawal's debit then decides under a race.
+ */
+export async function submitWithdrawal(
+  db: Kysely<DB>,
+  user: { id: number; mobile: string },
+  form: { kind: AccountKind; money: string | number; captcha: string | undefined },
+  now: Date,
+): Promise<number> {
+  const { kind } = form
+  const rules = await withdrawalRules(db)
+  const amountFen = withdrawalAmount(form.money, rules.minFen)
+  const feeFen = withdrawalFee(amountFen, rules.feeBp)
+  if (feeFen >= amountFen) throw new Refusal('提现金额不足以支付手续费')
+  const [balances, account] = await Promise.all([
+    balancesOf(db, user.id),
+    db.selectFrom('withdrawal_accounts').select('kind').where('user_id', '=', user.id).where('kind', '=', kind).executeTakeFirst(),
+  ])
+  if (!account) throw new Refusal(`请先绑定${KIND_NAME[kind]}账号`)
+  if (amountFen > balances.commission) throw new Refusal('可提现余额不足')
+  await confirmStepUp(db, user.mobile, form.captcha, now)
+  return requestWithdrawal(db, { userId: user.id, kind, amountFen, feeFen, at: now.getTime() })
+}
+
+/** A page of the user's withdrawals, newest first. */
+export async function withdrawalRecords(db: Kysely<DB>, userId: number, page: number) {
+  const rows = await db
+    .selectFrom('withdrawals')
+    .select(['id', 'kind', 'amount_fen', 'fee_fen', 'status', 'result_desc', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(RECORDS_PER_PAGE)
+    .offset((page - 1) * RECORDS_PER_PAGE)
+    .execute()
+  return {
+    list: rows.map((w) => ({
+      id: w.id,
+      create_time: shopDateTime(w.created_at),
+      money: fenToText(w.amount_fen),
+      fee: fenToText(w.fee_fen),
+      ptype: `(${KIND_NAME[w.kind]})`,
+      kind: w.kind,
+      status: w.status,
+      status_desc: STATUS_DESC[w.status],
+      result_desc: w.result_desc,
+    })),
+  }
 }
 
 export type Decision = { paid: true } | { paid: false; reason: string }

@@ -1,13 +1,8 @@
 import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify'
-import { changedRows, withTransaction } from '../db/transaction.ts'
-import { decideAppeal } from '../domain/appeals.ts'
-import { balancesOf, credit } from '../domain/ledger.ts'
 import { fenToText } from '../domain/money.ts'
-import { settleOrderPayment } from '../domain/orders.ts'
-import { hashPaymentToken, movePendingPayment, settleDrawOrder, tokenOfPayData } from '../domain/payments.ts'
+import { tokenOfPayData } from '../domain/payments.ts'
 import { textToFen } from '../domain/pricing.ts'
-import { settleRechargePayment } from '../domain/recharge.ts'
-import { settleShipmentFee } from '../domain/shipments.ts'
+import { creditPoints, decideAppealOf, settleSandboxPayment } from '../domain/sandbox.ts'
 import { decideWithdrawal } from '../domain/withdrawals.ts'
 import { message, ok, unknownEndpoint } from '../plugins/envelope.ts'
 
@@ -51,43 +46,7 @@ export const sandboxRoutes: FastifyPluginAsync = async (app) => {
     if (action !== 'confirm' && action !== 'cancel') return refuse(reply, 400, 'action 须为 confirm 或 cancel')
     const token = tokenOfPayData(isRecord(body) ? body.pay_data : undefined)
     if (!token) return refuse(reply, 400, 'pay_data 无效')
-    const tokenHash = hashPaymentToken(token)
-    const at = app.now().getTime()
-
-    const outcome = await withTransaction(app.db, async (trx) => {
-      // Pay data of a warehouse item's shipping fee.
-      const shippingFee = await settleShipmentFee(trx, tokenHash, action, at)
-      if (shippingFee) return { kind: 'known' as const, ...shippingFee }
-      // Pay data of a recharge order.
-      const recharge = await settleRechargePayment(trx, tokenHash, action, at)
-      if (recharge) return { kind: 'known' as const, ...recharge }
-      // Pay data of a mall or substitution order; draw orders' payments follow below.
-      const orderPayment = await settleOrderPayment(trx, tokenHash, action, at)
-      if (orderPayment.kind === 'known') return orderPayment
-      const moved = await movePendingPayment(trx, 'sandbox_payments', tokenHash, action, at)
-      const payment = await trx
-        .selectFrom('sandbox_payments')
-        .select(['order_id', 'status'])
-        .where('token_hash', '=', tokenHash)
-        .executeTakeFirst()
-      if (!payment) return { kind: 'unknown' as const }
-      if (moved && action === 'confirm') await settleDrawOrder(trx, payment.order_id, at)
-      if (moved && action === 'cancel') {
-        // The order is given up; a coupon it held is free again.
-        const order = await trx
-          .selectFrom('draw_orders')
-          .select('user_coupon_id')
-          .where('id', '=', payment.order_id)
-          .executeTakeFirstOrThrow()
-        const cancelled = await changedRows(
-          trx.updateTable('draw_orders').set({ status: 'cancelled' }).where('id', '=', payment.order_id).where('status', '=', 'unpaid'),
-        )
-        if (cancelled === 1 && order.user_coupon_id !== null) {
-          await trx.updateTable('user_coupons').set({ used_at: null }).where('id', '=', order.user_coupon_id).execute()
-        }
-      }
-      return { kind: 'known' as const, orderId: payment.order_id, status: payment.status, moved }
-    })
+    const outcome = await settleSandboxPayment(app.db, token, action, app.now().getTime())
 
     if (outcome.kind === 'unknown') return refuse(reply, 404, '支付不存在')
     const data = { order_id: outcome.orderId, status: outcome.status }
@@ -132,13 +91,7 @@ export const sandboxRoutes: FastifyPluginAsync = async (app) => {
     const action = isRecord(body) ? body.action : undefined
     if (typeof mobile !== 'string' || !/^1[0-9]{10}$/.test(mobile)) return refuse(reply, 400, 'mobile 须为11位手机号')
     if (action !== 'accept' && action !== 'reject') return refuse(reply, 400, 'action 须为 accept 或 reject')
-    const user = await app.db
-      .selectFrom('users')
-      .select('id')
-      .where('mobile', '=', mobile)
-      .where('deregistered_at', 'is', null)
-      .executeTakeFirst()
-    const decided = user ? await decideAppeal(app.db, user.id, action === 'accept' ? 'accepted' : 'rejected', app.now().getTime()) : false
+    const decided = await decideAppealOf(app.db, mobile, action === 'accept' ? 'accepted' : 'rejected', app.now().getTime())
     if (!decided) return refuse(reply, 404, '该账号没有待处理的申诉')
     return ok({}, action === 'accept' ? '申诉已通过，该账号的充值和消费已关闭' : '申诉已驳回')
   })
@@ -151,16 +104,8 @@ export const sandboxRoutes: FastifyPluginAsync = async (app) => {
     if (typeof mobile !== 'string' || !/^1[0-9]{10}$/.test(mobile)) return refuse(reply, 400, 'mobile 须为11位手机号')
     const fen = typeof amount === 'string' ? textToFen(amount) : null
     if (fen === null || fen <= 0 || fen > MAX_CREDIT_FEN) return refuse(reply, 400, 'amount 须为 0.01 至 100000.00 的金额文本')
-    const user = await app.db
-      .selectFrom('users')
-      .select('id')
-      .where('mobile', '=', mobile)
-      .where('deregistered_at', 'is', null)
-      .executeTakeFirst()
-    if (!user) return refuse(reply, 404, '该手机号没有账号')
-    const at = app.now().getTime()
-    await withTransaction(app.db, (trx) => credit(trx, { userId: user.id, currency: 'points', amountFen: fen, reason: '沙盒充值', at }))
-    const balances = await balancesOf(app.db, user.id)
-    return ok({ points: fenToText(balances.points) }, '充值成功')
+    const points = await creditPoints(app.db, mobile, fen, app.now().getTime())
+    if (points === null) return refuse(reply, 404, '该手机号没有账号')
+    return ok({ points: fenToText(points) }, '充值成功')
   })
 }
