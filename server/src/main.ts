@@ -5,6 +5,7 @@ import { buildApp } from './app.ts'
 import { maskUrl } from './db/connect.ts'
 import { openShopDatabase, type PreparedDatabase } from './db/open.ts'
 import { listeningBase, pictureOrigins, publicBase } from './domain/pictures.ts'
+import { seedDemoShop } from './seed/seed.ts'
 import { readSettings, StartupError, type Settings } from './settings.ts'
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -55,6 +56,7 @@ try {
     ...settings,
     // A pooled connection that breaks while idle (the database restarted) is replaced on next use.
     onIdleError: (error) => console.error(`PostgreSQL connection lost while idle: ${maskUrl(error.message)}`),
+    seed: (db) => seedDemoShop(db, new Date(), { demoPassword: settings.demoPassword }),
   })
 } catch (error) {
   refuseToStart(error)

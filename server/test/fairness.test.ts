@@ -2,7 +2,7 @@ import type { DrawProof } from '@vellora/contract'
 import { createHash, createHmac } from 'node:crypto'
 import { describe, expect, test } from 'vitest'
 import vectors from '../../contract/src/fairness-vectors.json' with { type: 'json' }
-import { demoArticles, FAIRNESS_ARTICLE_ID } from '../src/db/articles.ts'
+import { demoArticles, FAIRNESS_ARTICLE_ID } from '../src/seed/articles.ts'
 import type { Db } from '../src/db/schema.ts'
 import { withTransaction } from '../src/db/transaction.ts'
 import { traceDraw } from '../src/domain/draws.ts'

@@ -5,7 +5,7 @@ import { buildApp, type App, type BuildOptions } from '../src/app.ts'
 import { openPostgres, openSqlite, type Engine, type ShopDatabase } from '../src/db/connect.ts'
 import { migrate } from '../src/db/migrations.ts'
 import type { Db } from '../src/db/schema.ts'
-import { seedDemoShop } from '../src/db/seed.ts'
+import { seedDemoShop } from '../src/seed/seed.ts'
 import { createPostgresDatabase } from '../src/testing/databases.ts'
 
 /** The engines the suite runs on: SQLite always, PostgreSQL too when TEST_DATABASE_URL names a server. */

@@ -15,7 +15,7 @@ import {
   giveCoupon,
   setShopSetting,
 } from '../src/testing/factories.ts'
-import { demoUser, seedDemoShop } from '../src/db/seed.ts'
+import { demoUser, seedDemoShop } from '../src/seed/seed.ts'
 import { issueToken } from '../src/domain/tokens.ts'
 import { engines, SUFFIX, useShop, type AnswerOf, type TestShop } from './helpers.ts'
 

@@ -7,7 +7,7 @@ import { balancesOf, credit } from '../src/domain/ledger.ts'
 import { PAY_SWITCH_KEYS } from '../src/domain/shop-settings.ts'
 import { UNPAID_HOLD_MS } from '../src/domain/draw-orders.ts'
 import { createActivity, createBox, createCoupon, createSignedInUser, giveCoupon, setShopSetting } from '../src/testing/factories.ts'
-import { demoUser } from '../src/db/seed.ts'
+import { demoUser } from '../src/seed/seed.ts'
 import { issueToken } from '../src/domain/tokens.ts'
 import {
   appOver,

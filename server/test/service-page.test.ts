@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
-import { seedDemoShop } from '../src/db/seed.ts'
-import { OLD_SERVICE_PLACEHOLDER } from '../src/db/seed-details.ts'
+import { seedDemoShop } from '../src/seed/seed.ts'
+import { OLD_SERVICE_PLACEHOLDER } from '../src/seed/details.ts'
 import { setShopSetting } from '../src/testing/factories.ts'
 import { ORIGIN, callApi, demoShop, engines, useShop } from './helpers.ts'
 

@@ -9,7 +9,7 @@ import pg from 'pg'
 import { afterAll, describe, expect, test } from 'vitest'
 import { openSqlite } from '../src/db/connect.ts'
 import { migrate } from '../src/db/migrations.ts'
-import { seedDemoShop } from '../src/db/seed.ts'
+import { seedDemoShop } from '../src/seed/seed.ts'
 import { createPostgresDatabase } from '../src/testing/databases.ts'
 import { adminUrl } from './helpers.ts'
 

@@ -13,7 +13,7 @@ import {
   giveCoupon,
   setShopSetting,
 } from '../src/testing/factories.ts'
-import { demoUser } from '../src/db/seed.ts'
+import { demoUser } from '../src/seed/seed.ts'
 import { issueToken } from '../src/domain/tokens.ts'
 import { demoShop, engines, useShop, type TestShop, apiGet, apiPost as post } from './helpers.ts'
 

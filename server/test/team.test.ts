@@ -16,7 +16,7 @@ import {
   giveCoupon,
   setShopSetting,
 } from '../src/testing/factories.ts'
-import { demoUser } from '../src/db/seed.ts'
+import { demoUser } from '../src/seed/seed.ts'
 import { issueToken } from '../src/domain/tokens.ts'
 import {
   callApi,

@@ -19,8 +19,8 @@ import {
   setInviter,
   setShopSetting,
 } from '../src/testing/factories.ts'
-import { demoCdkeys, usedDemoCdkey } from '../src/db/seed-user-centre.ts'
-import { demoUser } from '../src/db/seed.ts'
+import { demoCdkeys, usedDemoCdkey } from '../src/seed/user-centre.ts'
+import { demoUser } from '../src/seed/seed.ts'
 import { issueToken } from '../src/domain/tokens.ts'
 import { demoShop, engines, ORIGIN, useShop, type TestShop, apiGet as get, apiPost as post, ledgerSums } from './helpers.ts'
 

@@ -2,7 +2,7 @@
 // cover, two gallery pictures and its colour variants, the sub-category icons, the banners and
 // the advertisements. Goods are merchandise of the six box series, drawn with the box figures:
 // goods n is kind (n - 1) / 12, series ((n - 1) % 12) / 2, variant (n - 1) % 2, showing figure
-// (kind * 2 + variant + series) % 8 of its series — the numbering of server/src/db/seed-mall.ts.
+// (kind * 2 + variant + series) % 8 of its series — the numbering of server/src/seed/mall.ts.
 import path from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
 import { writeJpeg, writePng, svgDoc } from './lib/render.mjs'

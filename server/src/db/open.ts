@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { StartupError } from '../settings.ts'
 import { maskUrl, openPostgres, openSqlite, sqliteProblem, type ShopDatabase } from './connect.ts'
 import { migrate, SchemaTooNew } from './migrations.ts'
-import { seedDemoShop } from './seed.ts'
+import type { DB } from './schema.ts'
 
 export interface DatabaseChoice {
   databaseUrl: string | null
@@ -14,8 +14,12 @@ export interface DatabaseChoice {
   /** The default folder is created when missing; one that was named must exist. */
   dataDirIsDefault: boolean
   onIdleError?: (error: Error) => void
-  /** The password the demo user is seeded with. */
-  demoPassword?: string
+  /**
+   * Seeds the migrated database: the demo shop into an empty one, what an earlier demo shop
+   * lacks into one seeded before. Answers whether it seeded a new shop. Passed in, since the
+   * seed sits above the domain and db/ knows nothing above it.
+   */
+  seed: (db: Kysely<DB>) => Promise<boolean>
 }
 
 export interface PreparedDatabase extends ShopDatabase {
@@ -138,8 +142,8 @@ function checkedPostgresUrl(url: string): void {
 }
 
 /**
- * Opens the shop database the settings name, checks that it answers, migrates it and seeds the
- * demo shop into an empty one. Every failure becomes a StartupError of one line; the database is
+ * Opens the shop database the settings name, checks that it answers, migrates it and seeds it
+ * with `choice.seed`. Every failure becomes a StartupError of one line; the database is
  * closed again and, since migrations run in one transaction, left as it was.
  */
 export async function openShopDatabase(choice: DatabaseChoice): Promise<PreparedDatabase> {
@@ -159,7 +163,7 @@ export async function openShopDatabase(choice: DatabaseChoice): Promise<Prepared
   try {
     await sql`SELECT 1`.execute(shop.db)
     const migrationsApplied = await migrate(shop.db)
-    const seeded = await seedDemoShop(shop.db, new Date(), { demoPassword: choice.demoPassword })
+    const seeded = await choice.seed(shop.db)
     return { ...shop, migrationsApplied, seeded }
   } catch (error) {
     await shop.close().catch(() => {})

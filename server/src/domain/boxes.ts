@@ -1,5 +1,5 @@
 import type { BoxSummary, DataOf, Prize } from '@vellora/contract'
-import { catalogueCache } from '../db/catalogue-cache.ts'
+import { catalogueCache } from './catalogue-cache.ts'
 import type { Db } from '../db/schema.ts'
 import { basisPointsToPercent, fenToText } from './money.ts'
 import { Refusal } from './refusal.ts'

@@ -1,6 +1,6 @@
 import type { DataOf } from '@vellora/contract'
 import { sql } from 'kysely'
-import { catalogueCache } from '../db/catalogue-cache.ts'
+import { catalogueCache } from './catalogue-cache.ts'
 import type { Db } from '../db/schema.ts'
 import { changedRows, withTransaction } from '../db/transaction.ts'
 import { containsPattern, goodsOrder } from './mall-pricing.ts'

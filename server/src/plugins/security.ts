@@ -1,7 +1,7 @@
 import helmet from '@fastify/helmet'
 import fp from 'fastify-plugin'
 import type { Kysely } from 'kysely'
-import { catalogueCache } from '../db/catalogue-cache.ts'
+import { catalogueCache } from '../domain/catalogue-cache.ts'
 import type { DB } from '../db/schema.ts'
 import { absoluteUrl } from '../domain/pictures.ts'
 import { SERVICE_KEYS } from '../domain/shop-settings.ts'

@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely'
 import { credit } from '../domain/ledger.ts'
 import { PAY_SWITCH_KEYS, WITHDRAW_FEE_KEY } from '../domain/shop-settings.ts'
-import type { DB } from './schema.ts'
+import type { DB } from '../db/schema.ts'
 
 /** The demo user's starting 点券, in fen. */
 export const DEMO_POINTS_FEN = 500_00

@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely'
 import { ACTIVITY_SWITCH, SERVICE_HOURS_KEY, SERVICE_KEYS } from '../domain/shop-settings.ts'
-import { DEMO_LEVEL_KEYS } from './migrations.ts'
-import type { DB } from './schema.ts'
+import { DEMO_LEVEL_KEYS } from '../db/migrations.ts'
+import type { DB } from '../db/schema.ts'
 
 /**
  * What the demo shop shows beyond its catalogue: box descriptions, level badges, what each prize

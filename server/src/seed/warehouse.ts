@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Transaction } from 'kysely'
 import { shopDateTime } from '../domain/shipments.ts'
-import type { AddressCopy, DB, WarehouseItemState } from './schema.ts'
+import type { AddressCopy, DB, WarehouseItemState } from '../db/schema.ts'
 
 /** The coupon the demo user's coupon box opens into; only handed out that way. */
 export const demoBoxCoupon = { name: '开盒惊喜券', sub_fen: 500, min_fen: 5000, scope: 'box', valid_days: 15 } as const

@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely'
 import { credit } from '../domain/ledger.ts'
-import type { DB } from './schema.ts'
+import type { DB } from '../db/schema.ts'
 
 /**
  * The demo mall: coloured banners, three advertisements, six top categories (kinds of goods) with

@@ -1,5 +1,5 @@
 import type { CompiledQuery, Kysely } from 'kysely'
-import type { DB } from './schema.ts'
+import type { DB } from '../db/schema.ts'
 
 const versionQueries = new WeakMap<Kysely<DB>, CompiledQuery<{ version: number }>>()
 

@@ -2,23 +2,23 @@ import { sql, type Kysely } from 'kysely'
 import { hashSecret } from '../domain/secrets.ts'
 import { DEFAULT_DEMO_PASSWORD } from '../settings.ts'
 import { demoArticles } from './articles.ts'
-import { engineOf } from './connect.ts'
-import { lockForSetup } from './migrations.ts'
-import type { DB } from './schema.ts'
-import { replaceServicePlaceholder, seedDemoDetails, seedDetailsIntoEarlierDemoShop } from './seed-details.ts'
-import { MALL_SEEDED_TABLES, seedDemoMall } from './seed-mall.ts'
-import { seedDemoOrders } from './seed-orders.ts'
-import { seedDemoTeam } from './seed-team.ts'
-import { seedDemoSubstitution } from './seed-substitution.ts'
-import { seedDemoUserCentre } from './seed-user-centre.ts'
-import { seedDemoWallet } from './seed-wallet.ts'
-import { demoAddresses, demoFriend, seedAddressBook, seedDemoFriend } from './seed-addresses.ts'
-import { seedDemoWarehouseBoxes, seedDemoWarehouseGoods } from './seed-warehouse.ts'
-import { withTransaction } from './transaction.ts'
+import { engineOf } from '../db/connect.ts'
+import { lockForSetup } from '../db/migrations.ts'
+import type { DB } from '../db/schema.ts'
+import { replaceServicePlaceholder, seedDemoDetails, seedDetailsIntoEarlierDemoShop } from './details.ts'
+import { MALL_SEEDED_TABLES, seedDemoMall } from './mall.ts'
+import { seedDemoOrders } from './orders.ts'
+import { seedDemoTeam } from './team.ts'
+import { seedDemoSubstitution } from './substitution.ts'
+import { seedDemoUserCentre } from './user-centre.ts'
+import { seedDemoWallet } from './wallet.ts'
+import { demoAddresses, demoFriend, seedAddressBook, seedDemoFriend } from './addresses.ts'
+import { seedDemoWarehouseBoxes, seedDemoWarehouseGoods } from './warehouse.ts'
+import { withTransaction } from '../db/transaction.ts'
 
 /**
  * The demo shop: six boxes with their levels, chances, prizes and draw prices (and their
- * descriptions, galleries, coupons and the activity box: seed-details.ts), the home
+ * descriptions, galleries, coupons and the activity box: details.ts), the home
  * screen's media and the current app edition. Deterministic, so tests and demos see the same
  * shop. Pictures are paths on the picture host (served from server/public/app/).
  */
@@ -106,7 +106,7 @@ export const currentEdition = { version: '1.6.7', versionCode: 167 } as const
 export const levelId = (boxId: number, n: number) => boxId * 10 + n
 export const prizeId = (boxId: number, n: number) => boxId * 100 + n
 
-/** The demo boxes with their level and prize ids, for the details of seed-details.ts. */
+/** The demo boxes with their level and prize ids, for the details of details.ts. */
 const demoBoxDetails = () =>
   demoBoxes.map((box) => ({
     ...box,
@@ -118,7 +118,7 @@ const demoBoxDetails = () =>
 /**
  * Seeds the demo shop into an empty database, with its demo user holding `demoPassword`; answers
  * false (and does nothing) otherwise. The shop's articles are seeded whenever there are none,
- * and a demo shop seeded by an earlier server gets the details it lacks (seed-details.ts).
+ * and a demo shop seeded by an earlier server gets the details it lacks (details.ts).
  */
 export async function seedDemoShop(
   db: Kysely<DB>,

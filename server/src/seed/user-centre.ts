@@ -6,7 +6,7 @@ import { COMMISSION_RATE_KEYS, WITHDRAW_FEE_KEY, WITHDRAW_MIN_KEY } from '../dom
 import { cleanPicture, storePicture } from '../domain/uploads.ts'
 import { KIND_NAME, Kind, withdrawalFee } from '../domain/withdrawals.ts'
 import { percentToBasisPoints } from '../domain/yuan.ts'
-import type { DB } from './schema.ts'
+import type { DB } from '../db/schema.ts'
 
 const DAY = 24 * 60 * 60 * 1000
 

@@ -2,7 +2,7 @@ import type { Transaction } from 'kysely'
 import { newSeed } from '../domain/draws.ts'
 import { DEFAULT_PAY_MINUTES, OrderPay } from '../domain/orders.ts'
 import { settleDrawOrder } from '../domain/payments.ts'
-import type { DB } from './schema.ts'
+import type { DB } from '../db/schema.ts'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE

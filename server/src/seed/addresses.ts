@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { AddressCopy, DB } from './schema.ts'
+import type { AddressCopy, DB } from '../db/schema.ts'
 
 /** A second account of the demo shop, to give goods to; its password is the DEMO_PASSWORD setting too. */
 export const demoFriend = { mobile: '13900139000', nickname: 'Vellora好友' } as const

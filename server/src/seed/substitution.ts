@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely'
-import type { DB } from './schema.ts'
+import type { DB } from '../db/schema.ts'
 
 /** The prize the demo user won last: 流星魔杖少女 of the first box, worth 74.80 taken back. */
 const DEMO_TRADE_PRIZE = 1 * 100 + 2
