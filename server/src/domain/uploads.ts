@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import type { Kysely } from 'kysely'
 import sharp from 'sharp'
 import type { DB } from '../db/schema.ts'
@@ -79,22 +79,6 @@ export async function cleanPicture(bytes: Buffer, formats: readonly PictureForma
     }
   } catch {
     throw new Refusal('图片已损坏，请换一张')
-  }
-}
-
-/**
- * The bytes of the one file of a multipart upload, in the form field "file"; refuses a request
- * without one, and a file over MAX_UPLOAD_BYTES (the multipart limit stops reading just past it).
- */
-export async function readUploadedFile(request: FastifyRequest): Promise<Buffer> {
-  if (!request.isMultipart()) throw new Refusal('请选择图片')
-  const file = await request.file()
-  if (!file || file.fieldname !== 'file') throw new Refusal('请选择图片')
-  try {
-    return await file.toBuffer()
-  } catch (error) {
-    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(`图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`)
-    throw error
   }
 }
 

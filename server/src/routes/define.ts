@@ -1,5 +1,7 @@
 import type { DataOf, EndpointPath, endpoints, ParamsOf } from '@vellora/contract'
 import type { FastifyRequest } from 'fastify'
+import { MAX_UPLOAD_BYTES } from '../domain/uploads.ts'
+import { Refusal } from '../domain/refusal.ts'
 import { ok } from '../plugins/envelope.ts'
 import type { Db } from '../db/schema.ts'
 import type { User } from '../domain/tokens.ts'
@@ -30,6 +32,23 @@ export type Handler<P extends EndpointPath> = (ctx: RouteContext<P>) => DataOf<P
 export type RouteModule = { [P in EndpointPath]?: Handler<P> }
 
 export const defineRoutes = <M extends RouteModule>(module: M): M => module
+
+/**
+ * The bytes of the one file of a multipart upload, in the form field "file"; refuses a request
+ * without one, and a file over MAX_UPLOAD_BYTES (the multipart limit stops reading just past it).
+ * What the bytes are is the domain's to judge.
+ */
+export async function uploadedFile(request: FastifyRequest): Promise<Buffer> {
+  if (!request.isMultipart()) throw new Refusal('请选择图片')
+  const file = await request.file()
+  if (!file || file.fieldname !== 'file') throw new Refusal('请选择图片')
+  try {
+    return await file.toBuffer()
+  } catch (error) {
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(`图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`)
+    throw error
+  }
+}
 
 /** Ids arrive as a positive integer or its text form (already checked by the schema). */
 export const toId = (value: number | string): number => Number(value)

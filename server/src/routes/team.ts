@@ -3,9 +3,8 @@ import { articleList, type ArticleCategory } from '../domain/articles.ts'
 import { favouritesPage, removeFavourite } from '../domain/favourites.ts'
 import { posterPathOf, shareUrlOf } from '../domain/poster.ts'
 import { claimShareReward, teamPage } from '../domain/team.ts'
-import { readUploadedFile } from '../domain/uploads.ts'
 import { myCouponsPage } from '../domain/user-coupons.ts'
-import { defineRoutes, toId, withMessage } from './define.ts'
+import { defineRoutes, toId, uploadedFile, withMessage } from './define.ts'
 
 const pageOf = (page: number | string | undefined) => (page === undefined ? 1 : toId(page))
 
@@ -51,7 +50,7 @@ export const teamRoutes = defineRoutes({
 
   /** A proof picture for the appeal: JPEG or PNG by content, re-encoded, kept apart and never served. */
   'upload/img': async ({ user, request, db, now, url }) => {
-    const path = await storeProof(db, user.id, await readUploadedFile(request), now.getTime())
+    const path = await storeProof(db, user.id, await uploadedFile(request), now.getTime())
     return withMessage({ url: url(path) }, '上传成功')
   },
 

@@ -2,7 +2,6 @@ import type { AccountKind } from '../db/schema.ts'
 import { redeemCdkey } from '../domain/cdkeys.ts'
 import { bindInviterByCode } from '../domain/invitations.ts'
 import { submitRecharge } from '../domain/recharge.ts'
-import { readUploadedFile } from '../domain/uploads.ts'
 import { commissionStatement, leaveCooperationRequest, recommendedGoods, userCentre } from '../domain/wallet.ts'
 import {
   bindAccountByForm,
@@ -12,7 +11,7 @@ import {
   submitWithdrawal,
   withdrawalRecords,
 } from '../domain/withdrawals.ts'
-import { defineRoutes, toId, withMessage } from './define.ts'
+import { defineRoutes, toId, uploadedFile, withMessage } from './define.ts'
 
 const pageOf = (page: number | string | undefined) => (page === undefined ? 1 : toId(page))
 
@@ -69,7 +68,7 @@ export const walletRoutes = defineRoutes({
 
   /** The receipt-code picture of a withdrawal account: a JPEG, kept private to its owner's account. */
   'upload/file': async ({ user, request, db, now, url }) => {
-    const path = await storeReceiptCode(db, user.id, await readUploadedFile(request), now.getTime())
+    const path = await storeReceiptCode(db, user.id, await uploadedFile(request), now.getTime())
     return withMessage({ url: url(path) }, '上传成功')
   },
 
