@@ -2,6 +2,12 @@ import { sql, type Kysely } from 'kysely'
 import type { DB } from '../db/schema.ts'
 import { Refusal } from './refusal.ts'
 
+/**
+ * Accounts by their mobile number: one live account per number (a deregistered account gives its
+ * number up), created on first login by code. A password is 6 to 32 characters; wrong passwords
+ * are counted per number before they are checked, five in a window of 15 minutes.
+ */
+
 /** A mainland China mobile number: eleven digits starting 13 to 19. */
 export const isMobile = (text: string): boolean => /^1[3-9][0-9]{9}$/.test(text)
 

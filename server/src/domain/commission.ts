@@ -5,6 +5,11 @@ import { credit } from './ledger.ts'
 import { COMMISSION_RATE_KEYS } from './shop-settings.ts'
 import { percentToBasisPoints, shareOf } from './yuan.ts'
 
+/**
+ * Commissions: the inviters of a buyer (two levels up) earn the shop's rates of each paid draw or
+ * mall order, credited to their withdrawable balance once per order and level.
+ */
+
 export type CommissionOrder = 'draw' | 'mall'
 
 const REASON: Record<CommissionOrder, string> = { draw: '盲盒', mall: '商城' }

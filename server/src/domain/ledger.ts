@@ -2,6 +2,12 @@ import type { Kysely } from 'kysely'
 import type { Currency, DB } from '../db/schema.ts'
 import { changedRows } from '../db/transaction.ts'
 
+/**
+ * The wallet's three balances (点券 points, diamonds, withdrawable commission) and their ledger:
+ * every change of a balance writes one ledger row in the same transaction, so the rows of a
+ * currency always add up to its balance. A debit never takes a balance below zero.
+ */
+
 const COLUMN = { points: 'points_fen', diamonds: 'diamonds_fen', commission: 'commission_fen' } as const
 
 export interface Booking {

@@ -9,6 +9,12 @@ import { fenToText } from './money.ts'
 import { movePendingPayment, newPaymentToken, sandboxPayData } from './payments.ts'
 import { typedYuanToFen } from './yuan.ts'
 
+/**
+ * Recharges of 点券: an order of 10 to 1000 yuan, paid through the sandbox's payment (no live
+ * provider is connected), refused to an account whose minors' appeal was accepted. The credit is
+ * booked once, when the payment is confirmed.
+ */
+
 /** A recharge buys 点券 one for one yuan, from 10 to 1000 yuan. */
 export const RECHARGE_MIN_FEN = 10_00
 export const RECHARGE_MAX_FEN = 1000_00

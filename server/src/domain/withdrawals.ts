@@ -11,6 +11,16 @@ import { shopDateTime } from './shipments.ts'
 import { confirmStepUp } from './step-up.ts'
 import { cleanPicture, ownUpload, storePicture, UPLOADS_PATH } from './uploads.ts'
 
+/**
+ * Withdrawals of the withdrawable balance (commissions) to one of the user's bound accounts:
+ * Alipay and WeChat with a receipt code the user uploaded, a bank card by its number. Binding an
+ * account and each withdrawal need a fresh step-up code. A withdrawal is at least the shop's
+ * least amount, keeps the shop's fee (which must leave something to pay out), and is taken from
+ * the balance by a conditional debit in the transaction that records it, so racing requests never
+ * take more than the balance. The operator decides it once: paid, or refused with the amount
+ * refunded by its own ledger row.
+ */
+
 /** The account kinds as the app's `ptype` numbers them. */
 export const Kind = { alipay: 1, wechat: 2, bank: 3 } as const
 export const KIND_NAME: Record<AccountKind, string> = { 1: '支付宝', 2: '微信', 3: '银行卡' }
