@@ -6,6 +6,7 @@ import Fastify, { type FastifyPluginAsync, type FastifyServerOptions } from 'fas
 import { checkDatabase } from './db/connect.ts'
 import type { Db } from './db/schema.ts'
 import { DEFAULT_TOKEN_IDLE_DAYS, type User } from './domain/tokens.ts'
+import { answerCheck } from './plugins/answer-check.ts'
 import apiCompression from './plugins/api-compression.ts'
 import { draining } from './plugins/draining.ts'
 import auth from './plugins/auth.ts'
@@ -80,6 +81,11 @@ export interface BuildOptions {
   routes?: readonly RouteModule[]
   /** Further plugins registered under /api/v1 with the API's hooks and error handling. */
   apiPlugins?: readonly FastifyPluginAsync[]
+  /**
+   * Check every API answer against its endpoint's schema and answer 500 on a mismatch; default on
+   * when NODE_ENV is "test" (the test runners set it), off otherwise.
+   */
+  checkAnswers?: boolean
   /** How long `close()` lets the requests in flight finish before closing their connections; default 10 s. */
   stopTimeoutMs?: number
 }
@@ -117,6 +123,8 @@ export function buildApp(options: BuildOptions) {
 
   app.register(
     async (api) => {
+      // Before compression: the check reads the JSON text.
+      if (options.checkAnswers ?? process.env.NODE_ENV === 'test') await api.register(answerCheck)
       await api.register(apiCompression)
       await api.register(suffix)
       await api.register(auth)

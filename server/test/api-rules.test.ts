@@ -5,9 +5,11 @@ import { buildApp } from '../src/app.ts'
 import { openSqlite } from '../src/db/connect.ts'
 import { issueToken, revokeToken } from '../src/domain/tokens.ts'
 import { boxRoutes } from '../src/routes/boxes.ts'
+import { keepAnswer, type RouteModule } from '../src/routes/define.ts'
 import { editionRoutes } from '../src/routes/edition.ts'
+import { routeModules } from '../src/routes/index.ts'
 import { createBox, createEdition, createUser } from '../src/testing/factories.ts'
-import { callApi, engines, useShop } from './helpers.ts'
+import { appOver, callApi, engines, useShop } from './helpers.ts'
 
 /** Routes that exist only in these tests: one needing a login, one that fails inside, one taking a body. */
 const testRoutes: FastifyPluginAsync = async (api) => {
@@ -198,5 +200,41 @@ describe('contract guard', () => {
   test('a route for a path outside the contract is refused', () => {
     const stray = { 'box/nothing': () => ({}) } as never
     expect(() => buildApp({ db: openSqlite(':memory:').db, routes: [boxRoutes, editionRoutes, stray] })).toThrow(/not an endpoint/)
+  })
+})
+
+describe('answers held to their schema in the tests', () => {
+  const edition = { version: '1.2.0', version_code: 120, download_url: '', notes: '', force: 0 }
+  /** The whole API with the edition endpoint answering `data`. */
+  const answering = (data: unknown, checkAnswers = true) => {
+    const routes: RouteModule[] = routeModules.map((m) => (m === editionRoutes ? { 'app-edition/index': () => data as never } : m))
+    return appOver(openSqlite(':memory:').db, { routes, checkAnswers })
+  }
+
+  test.each<[string, unknown, RegExp | null]>([
+    ['the contract answer', edition, null],
+    ['the kept contract answer', keepAnswer({ ...edition }), null],
+    ['a number as text', { ...edition, version_code: '120' }, /does not match its schema at \/data\/version_code/],
+    ['a missing field', { ...edition, notes: undefined }, /does not match its schema at \/data/],
+    [
+      'a key the contract lacks, which the serializer drops',
+      { ...edition, channel: 'beta' },
+      /changed by its serializer at \/data\/channel/,
+    ],
+    ['a kept answer that breaks the contract', keepAnswer({ ...edition, force: false }), /does not match its schema at \/data\/force/],
+  ])('%s', async (_, data, fault) => {
+    const app = answering(data)
+    const { status, body } = await callApi(app, 'app-edition/index')
+    await app.close()
+    if (!fault) return expect([status, body]).toEqual([200, { code: 0, msg: 'ok', data: edition }])
+    expect([status, body.code]).toEqual([500, 500])
+    expect(body.msg).toMatch(/^answer of app-edition\/index /)
+    expect(body.msg).toMatch(fault)
+  })
+
+  test('without the check the serializer still writes the contract fields only', async () => {
+    const app = answering({ ...edition, channel: 'beta' }, false)
+    expect((await callApi(app, 'app-edition/index')).body).toEqual({ code: 0, msg: 'ok', data: edition })
+    await app.close()
   })
 })

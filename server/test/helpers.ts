@@ -32,9 +32,12 @@ export async function freshDatabase(engine: Engine, { migrated = true } = {}): P
   return shop
 }
 
-/** The real app over `db`, answering addresses under ORIGIN; the caller closes it. */
+/**
+ * The real app over `db`, answering addresses under ORIGIN; the caller closes it. Every API answer
+ * is checked against its endpoint's schema (a mismatch answers 500 with the path and the fault).
+ */
 export function appOver(db: Db, options: Partial<BuildOptions> = {}): App {
-  return buildApp({ appDist: '/nonexistent/dist', publicDir: '/nonexistent/public', publicUrl: ORIGIN, ...options, db })
+  return buildApp({ appDist: '/nonexistent/dist', publicDir: '/nonexistent/public', publicUrl: ORIGIN, checkAnswers: true, ...options, db })
 }
 
 export interface TestShop {

@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart'
 import type { FastifyPluginAsync } from 'fastify'
 import { MAX_UPLOAD_BYTES } from '../domain/uploads.ts'
 import { absoluteUrl } from '../domain/pictures.ts'
+import { answerSchema } from '../plugins/answer-check.ts'
 import { ok } from '../plugins/envelope.ts'
 import { accountRoutes } from './accounts.ts'
 import { addressRoutes } from './addresses.ts'
@@ -57,7 +58,10 @@ export function collectHandlers(modules: readonly RouteModule[]): Map<EndpointPa
   return handlers
 }
 
-/** Registers one route per contract endpoint, with its parameter schema and login rule. */
+/**
+ * Registers one route per contract endpoint, with its parameter schema, its login rule and the
+ * schema of its answer, which the response serializer writes the JSON by.
+ */
 export const contractRoutes: FastifyPluginAsync<{ handlers: Map<EndpointPath, Handler<EndpointPath>> }> = async (app, { handlers }) => {
   // Uploads: one file per request, the handler reads it from the stream (request.file()).
   await app.register(multipart, { limits: { files: 1, fields: 10, fileSize: MAX_UPLOAD_BYTES + 1, parts: 12 } })
@@ -69,8 +73,11 @@ export const contractRoutes: FastifyPluginAsync<{ handlers: Map<EndpointPath, Ha
       url: `/${path}`,
       // Query schemas allow further keys: the platform suffix travels in the same query. An
       // upload's body is the multipart stream, read by its handler.
-      schema: def.upload ? {} : isGet ? { querystring: def.params as object } : { body: def.params as object },
-      config: def.upload ? { auth: def.auth, platformSuffix: false } : { auth: def.auth },
+      schema: {
+        ...(def.upload ? {} : isGet ? { querystring: def.params as object } : { body: def.params as object }),
+        response: { 200: answerSchema(path) },
+      },
+      config: def.upload ? { auth: def.auth, platformSuffix: false, endpoint: path } : { auth: def.auth, endpoint: path },
       // The app may post no body at all when an endpoint takes no parameters.
       ...(isGet ? {} : { preValidation: async (request: { body: unknown }) => void (request.body ??= {}) }),
       handler: async (request, reply) => {
