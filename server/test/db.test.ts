@@ -7,10 +7,13 @@ import { afterAll, describe, expect, test } from 'vitest'
 import { openSqlite, type ShopDatabase } from '../src/db/connect.ts'
 import { migrate, migrations, SchemaTooNew, type Migration } from '../src/db/migrations.ts'
 import type { Db } from '../src/db/schema.ts'
-import { demoBoxes, seedDemoShop } from '../src/seed/seed.ts'
+import { demoBoxes, demoUser, seedDemoShop } from '../src/seed/seed.ts'
+import { DEMO_POINTS_FEN } from '../src/seed/wallet.ts'
+import { balancesOf } from '../src/domain/ledger.ts'
+import { PayType } from '../src/domain/pricing.ts'
 import { withTransaction } from '../src/db/transaction.ts'
 import { createBox } from '../src/testing/factories.ts'
-import { engines, freshDatabase } from './helpers.ts'
+import { engines, freshDatabase, ledgerSums } from './helpers.ts'
 
 const tableNames = async (db: Db) => (await db.introspection.getTables()).map((t) => t.name).sort()
 const count = async (db: Db, table: 'boxes' | 'box_prizes' | 'schema_migrations') =>
@@ -172,6 +175,69 @@ describe.each(engines)('the demo shop seed on %s', (engine) => {
       expect(Math.min(...values)).toBeGreaterThan(0)
       expect(Math.max(...values)).toBe(values[0])
     }
+  })
+
+  /** The demo user's id, its draw orders paid with 点券 and those orders' 点券 ledger rows. */
+  async function demoDrawsAndLedger(db: Db) {
+    const demo = await db.selectFrom('users').select('id').where('mobile', '=', demoUser.mobile).executeTakeFirstOrThrow()
+    const draws = await db
+      .selectFrom('draw_orders')
+      .select(['id', 'status', 'due_fen'])
+      .where('user_id', '=', demo.id)
+      .where('pay_type', '=', PayType.points)
+      .orderBy('id')
+      .execute()
+    const debits = await db
+      .selectFrom('wallet_ledger')
+      .select(['order_id', 'amount_fen'])
+      .where('user_id', '=', demo.id)
+      .where('currency', '=', 'points')
+      .where('amount_fen', '<', 0)
+      .orderBy('id')
+      .execute()
+    return { demoId: demo.id, draws, debits }
+  }
+
+  test('its paid draws are bought as the app buys them: each 点券 payment in the ledger, the balances as the ledger adds up, the starting 点券 as before', async () => {
+    const db = await fresh(engine)
+    await seedDemoShop(db)
+    const { demoId, draws, debits } = await demoDrawsAndLedger(db)
+    expect(draws.length).toBeGreaterThan(0)
+    expect(draws.every((d) => d.status === 'paid' && d.due_fen > 0)).toBe(true)
+    expect(debits).toEqual(draws.map((d) => ({ order_id: d.id, amount_fen: -d.due_fen })))
+    expect(await ledgerSums(db, demoId)).toEqual(await balancesOf(db, demoId))
+    expect((await balancesOf(db, demoId)).points).toBe(DEMO_POINTS_FEN)
+  })
+
+  test('a draw the shop refuses the demo user leaves its substitution orders without goods and writes no 点券; the rest is seeded', async () => {
+    const db = await fresh(engine)
+    const { id } = await db
+      .insertInto('users')
+      .values({ mobile: demoUser.mobile, password_hash: null, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    // A daily limit of 1.00 refuses every seeded draw.
+    await db
+      .insertInto('spend_limits')
+      .values({ user_id: id, limit_fen: 100, pending_fen: null, pending_at: null, updated_at: 0 })
+      .execute()
+    expect(await seedDemoShop(db)).toBe(true)
+    const { draws, debits } = await demoDrawsAndLedger(db)
+    expect([draws, debits]).toEqual([[], []])
+    const substitutions = await db.selectFrom('orders').select('id').where('user_id', '=', id).where('type', '=', 1).execute()
+    expect(substitutions.length).toBeGreaterThan(0)
+    const bound = await db
+      .selectFrom('order_warehouse_items')
+      .select('item_id')
+      .where(
+        'order_id',
+        'in',
+        substitutions.map((o) => o.id),
+      )
+      .execute()
+    expect(bound).toEqual([])
+    expect(await ledgerSums(db, id)).toEqual(await balancesOf(db, id))
+    expect((await balancesOf(db, id)).points).toBe(DEMO_POINTS_FEN)
   })
 
   test('a box added after the seed gets an id of its own', async () => {

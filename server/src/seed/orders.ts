@@ -1,8 +1,11 @@
-import type { Transaction } from 'kysely'
-import { newSeed } from '../domain/draws.ts'
-import { DEFAULT_PAY_MINUTES, OrderPay } from '../domain/orders.ts'
-import { settleDrawOrder } from '../domain/payments.ts'
+import { sql, type Transaction } from 'kysely'
 import type { DB } from '../db/schema.ts'
+import { placeDrawOrder } from '../domain/draw-orders.ts'
+import { credit } from '../domain/ledger.ts'
+import { DEFAULT_PAY_MINUTES, OrderPay } from '../domain/orders.ts'
+import { modeOfDraws, PayType } from '../domain/pricing.ts'
+import { Refusal } from '../domain/refusal.ts'
+import { DEMO_POINTS_REASON } from './wallet.ts'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -247,8 +250,12 @@ export async function seedDemoOrders(trx: Transaction<DB>, userId: number, at: n
 }
 
 /**
- * Gives a substitution order the warehouse goods it trades: the prizes of a paid one-draw order
- * of the shop's first box, drawn from its seed as any draw is, then bound to the order.
+ * Gives a substitution order the warehouse goods it trades: the prizes of a one-draw order of the
+ * shop's first box on sale, bought as the app buys one — placed, paid with 点券 (the demo user is
+ * given the 点券 it costs just before, so the balance the shop starts with stays as it is) and
+ * drawn — then bound to the order. A purchase the shop refuses (a box that cannot be drawn, a
+ * user whose spending is blocked or over the daily limit) leaves the order without goods and
+ * writes nothing.
  */
 async function bindWarehouseGoods(trx: Transaction<DB>, userId: number, orderId: number, state: 'held' | 'substituted', at: number) {
   const box = await trx
@@ -256,32 +263,30 @@ async function bindWarehouseGoods(trx: Transaction<DB>, userId: number, orderId:
     .innerJoin('boxes as b', 'b.id', 'p.box_id')
     .select(['b.id', 'p.price_fen'])
     .where('p.draws', '=', 1)
+    .where('b.on_sale', '=', 1)
     .orderBy('b.sort')
     .orderBy('b.id')
     .executeTakeFirst()
   if (!box) return
-  const { seed, seedHash } = newSeed()
-  const draw = await trx
-    .insertInto('draw_orders')
-    .values({
-      user_id: userId,
-      box_id: box.id,
-      kind: 'box',
-      draws: 1,
-      pay_mode: 1,
-      pay_type: 3,
-      total_fen: box.price_fen,
-      discount_fen: 0,
-      due_fen: box.price_fen,
-      status: 'unpaid',
-      seed,
-      seed_hash: seedHash,
-      created_at: at - HOUR,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await settleDrawOrder(trx, draw.id, at - HOUR)
-  const items = await trx.selectFrom('warehouse_items').select('id').where('order_id', '=', draw.id).execute()
+  const drawnAt = at - HOUR
+  const placed = await unlessRefused(trx, async () => {
+    if (box.price_fen > 0) {
+      await credit(trx, { userId, currency: 'points', amountFen: box.price_fen, reason: DEMO_POINTS_REASON, at: drawnAt })
+    }
+    return placeDrawOrder(
+      trx,
+      {
+        userId,
+        purchase: { kind: 'box', boxId: box.id, payMode: modeOfDraws(1) },
+        payType: PayType.points,
+        userCouponId: null,
+        clientSeed: null,
+      },
+      { at: drawnAt, sandbox: false },
+    )
+  })
+  if (!placed) return
+  const items = await trx.selectFrom('warehouse_items').select('id').where('order_id', '=', placed.order_id).execute()
   if (items.length === 0) return
   await trx
     .insertInto('order_warehouse_items')
@@ -296,4 +301,22 @@ async function bindWarehouseGoods(trx: Transaction<DB>, userId: number, orderId:
       items.map((i) => i.id),
     )
     .execute()
+}
+
+/**
+ * Runs `step` under a savepoint: when the shop refuses it, what it wrote is undone and the answer
+ * is null; the rest of the seed's transaction goes on. Any other fault fails the seed.
+ */
+async function unlessRefused<T>(trx: Transaction<DB>, step: () => Promise<T>): Promise<T | null> {
+  await sql`SAVEPOINT demo_step`.execute(trx)
+  try {
+    const answer = await step()
+    await sql`RELEASE SAVEPOINT demo_step`.execute(trx)
+    return answer
+  } catch (error) {
+    if (!(error instanceof Refusal)) throw error
+    await sql`ROLLBACK TO SAVEPOINT demo_step`.execute(trx)
+    await sql`RELEASE SAVEPOINT demo_step`.execute(trx)
+    return null
+  }
 }

@@ -5,6 +5,8 @@ import type { DB } from '../db/schema.ts'
 
 /** The demo user's starting 点券, in fen. */
 export const DEMO_POINTS_FEN = 500_00
+/** The ledger reason of 点券 the demo user is given. */
+export const DEMO_POINTS_REASON = '新人体验点券'
 
 /** Coupons the demo user holds from the start, usable on draws; not offered in the popup. */
 export const demoUserCoupons = [
@@ -26,7 +28,7 @@ export async function seedDemoWallet(trx: Transaction<DB>, userId: number, at: n
     .values(Object.entries(demoPaySettings).map(([key, value]) => ({ key, value })))
     .onConflict((oc) => oc.column('key').doNothing())
     .execute()
-  await credit(trx, { userId, currency: 'points', amountFen: DEMO_POINTS_FEN, reason: '新人体验点券', at })
+  await credit(trx, { userId, currency: 'points', amountFen: DEMO_POINTS_FEN, reason: DEMO_POINTS_REASON, at })
   const maxSort = await trx
     .selectFrom('coupons')
     .select((eb) => eb.fn.max('sort').as('sort'))
