@@ -83,6 +83,7 @@ describe('prices of draw orders', () => {
     [990, 2000, 0, 990],
     [800, 800, 0, 800],
     [800, 300, 500, 300],
+    [500, 300, 500, 300],
     [499, 300, 500, null],
   ])('a total of %i fen with a coupon of %i (minimum %i) takes off %s', (total, subFen, minFen, off) => {
     expect(couponDiscount(total, { subFen, minFen })).toBe(off)

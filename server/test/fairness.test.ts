@@ -6,7 +6,16 @@ import { demoArticles, FAIRNESS_ARTICLE_ID } from '../src/seed/articles.ts'
 import type { Db } from '../src/db/schema.ts'
 import { withTransaction } from '../src/db/transaction.ts'
 import { traceDraw } from '../src/domain/draws.ts'
-import { askLimit, forgetOdds, limitInForce, percentText, shopDayStart, shopMonthStart } from '../src/domain/fairness.ts'
+import {
+  askLimit,
+  forgetOdds,
+  limitInForce,
+  percentText,
+  refuseOverDailyLimit,
+  setSpendLimit,
+  shopDayStart,
+  shopMonthStart,
+} from '../src/domain/fairness.ts'
 import { credit } from '../src/domain/ledger.ts'
 import { LARGE_PURCHASE_KEY, PAY_SWITCH_KEYS } from '../src/domain/shop-settings.ts'
 import { createAddress, createBox, createGoods, createSignedInUser, setShopSetting } from '../src/testing/factories.ts'
@@ -313,6 +322,20 @@ for (const engine of engines) {
       clock += 15 * 60_000
       expect((await get(shop, 'user/spendLimit', user.token)).data).toMatchObject({ spent_today: '0.00', left_today: '40.00' })
       expect((await post(shop, 'order/submit', user.token, { ...order, pay_type: 3 })).code).toBe(0)
+    })
+
+    test.each([
+      ['exactly what is left', 30_00, null],
+      ['a fen more than is left', 30_01, '已超出您设置的每日消费限额（80.00元），今日还可消费30.00元'],
+    ])('a payment of %s of the daily limit', async (_, dueFen, refusal) => {
+      const b = await box(shop.db, 1000) // 5 draws: 50 yuan
+      const user = await createSignedInUser(shop.db)
+      await givePoints(shop.db, user.id, 1_000_000)
+      await setSpendLimit(shop.db, user.id, '80', clock)
+      expect((await buy(user.token, b.id)).code).toBe(0)
+      const paying = refuseOverDailyLimit(shop.db, user.id, dueFen, clock)
+      if (refusal) await expect(paying).rejects.toThrow(refusal)
+      else await expect(paying).resolves.toBeUndefined()
     })
 
     test('two payments at once cannot both fit in the same remainder of the limit', async () => {

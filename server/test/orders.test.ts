@@ -4,7 +4,7 @@ import { describe, expect, test } from 'vitest'
 import type { Db } from '../src/db/schema.ts'
 import { withTransaction } from '../src/db/transaction.ts'
 import { balancesOf, credit } from '../src/domain/ledger.ts'
-import { bindSubstitutionGoods, COMPLETE_AFTER_MS, SWEEP_GRACE_MS } from '../src/domain/orders.ts'
+import { bindSubstitutionGoods, COMPLETE_AFTER_MS, markOrderPaid, SWEEP_GRACE_MS } from '../src/domain/orders.ts'
 import { ORDER_PAY_MINUTES_KEY, PAY_SWITCH_KEYS } from '../src/domain/shop-settings.ts'
 import {
   createBox,
@@ -291,6 +291,17 @@ describe.each(engines)('orders on %s', (engine) => {
     const after = await snapshot(shop.db, second.id, skuId)
     const returned = cancelled && before.is_cancel === 0 ? 2 : 0
     expect(after).toMatchObject({ is_cancel: cancelled ? 1 : 0, is_pay: before.is_pay, stock: before.stock + returned })
+  })
+
+  test.each([
+    ['a millisecond before its deadline', 'paid', -1, 1],
+    ['at the very millisecond of its deadline', 'expired', 0, 0],
+  ])('an order confirmed %s is %s', async (_, outcome, offset, isPay) => {
+    const user = await createSignedInUser(shop.db)
+    const order = await orderIn(user.id, 'unpaid')
+    const confirmed = withTransaction(shop.db, (trx) => markOrderPaid(trx, order.id, T0 + 30 * MINUTE + offset, 2))
+    expect(await confirmed).toBe(outcome)
+    expect((await snapshot(shop.db, order.id, goods.skuIds[0]!)).is_pay).toBe(isPay)
   })
 
   test('a cancel gives back the coupon and the stock once; the pay data handed out before dies with the order', async () => {

@@ -4,6 +4,7 @@ import type { Db } from '../src/db/schema.ts'
 import { withTransaction } from '../src/db/transaction.ts'
 import { hashSeed } from '../src/domain/draws.ts'
 import { balancesOf, credit } from '../src/domain/ledger.ts'
+import { settleDrawOrder } from '../src/domain/payments.ts'
 import { PAY_SWITCH_KEYS } from '../src/domain/shop-settings.ts'
 import { UNPAID_HOLD_MS } from '../src/domain/draw-orders.ts'
 import { createActivity, createBox, createCoupon, createSignedInUser, giveCoupon, setShopSetting } from '../src/testing/factories.ts'
@@ -226,6 +227,21 @@ describe.each(engines)('box checkout on %s', (engine) => {
     // A paid payment cannot be cancelled, and the provider's money never became 点券.
     expect(await sandbox(shop, '/sandbox/pay', { pay_data: payData, action: 'cancel' })).toMatchObject({ status: 409, body: { code: 1 } })
     expect(await balancesOf(shop.db, user.id)).toMatchObject({ points: 0 })
+  })
+
+  test.each([
+    ['unpaid', true, 1],
+    ['paid', false, 0],
+    ['cancelled', false, 0],
+  ] as const)('settling a draw order that is %s: settled %s, %i prizes drawn', async (status, settled, prizes) => {
+    const user = await newUser()
+    const answer = await post(shop, 'box/submit', user.token, { box_id: box.id, pay_mode: 1, pay_type: PAY.alipay, return_url: '' })
+    const orderId = answer.data.order_id
+    await shop.db.updateTable('draw_orders').set({ status }).where('id', '=', orderId).execute()
+    expect(await withTransaction(shop.db, (trx) => settleDrawOrder(trx, orderId, Date.now()))).toBe(settled)
+    expect(await heldPrizes(shop.db, user.id)).toHaveLength(prizes)
+    const order = await shop.db.selectFrom('draw_orders').select(['status', 'paid_at']).where('id', '=', orderId).executeTakeFirstOrThrow()
+    expect([order.status, order.paid_at === null]).toEqual([settled ? 'paid' : status, !settled])
   })
 
   test('a cancelled sandbox payment leaves the order unpaid, frees its coupon and cannot be confirmed', async () => {

@@ -181,6 +181,40 @@ describe.each(engines)('wallet on %s', (engine) => {
       expect(await post(shop, 'withdrawal/submit', user.token, { money: '1', ptype: 1, captcha: code })).toMatchObject({ code: 0 })
     })
 
+    test.each([
+      ['a fen less than its amount', 1_00, 99, null],
+      ['its whole amount', 1_00, 1_00, '提现金额不足以支付手续费'],
+    ])('a withdrawal whose fee is %s', async (_, amountFen, feeFen, refusal) => {
+      const user = await createSignedInUser(shop.db)
+      await bindWithdrawalAccount(shop.db, user.id, 1)
+      await giveCommission(shop.db, user.id, 10_00)
+      const request = requestWithdrawal(shop.db, { userId: user.id, kind: 1, amountFen, feeFen, at: Date.now() })
+      if (refusal) await expect(request).rejects.toThrow(new Refusal(refusal))
+      else await expect(request).resolves.toBeTypeOf('number')
+      expect((await balancesOf(shop.db, user.id)).commission).toBe(10_00 - (refusal ? 0 : amountFen))
+    })
+
+    test('a withdrawal the fee would take whole is refused with nothing booked and the code kept', async () => {
+      // At a 50 % fee rounded half up, 0.01 yuan pays a fee of 0.01 and 0.02 one of 0.01.
+      await setShopSetting(shop.db, WITHDRAW_FEE_KEY, '50')
+      await setShopSetting(shop.db, WITHDRAW_MIN_KEY, '0.01')
+      try {
+        const user = await createSignedInUser(shop.db)
+        await bindWithdrawalAccount(shop.db, user.id, 1)
+        await giveCommission(shop.db, user.id, 10_00)
+        const code = await stepUpCode(shop, user)
+        expect(await post(shop, 'withdrawal/submit', user.token, { money: '0.01', ptype: 1, captcha: code })).toMatchObject({
+          code: 1,
+          msg: '提现金额不足以支付手续费',
+        })
+        expect((await balancesOf(shop.db, user.id)).commission).toBe(10_00)
+        expect(await post(shop, 'withdrawal/submit', user.token, { money: '0.02', ptype: 1, captcha: code })).toMatchObject({ code: 0 })
+      } finally {
+        await setShopSetting(shop.db, WITHDRAW_FEE_KEY, '0.6')
+        await setShopSetting(shop.db, WITHDRAW_MIN_KEY, '1.00')
+      }
+    })
+
     test('a withdrawal needs a bound account of its kind and a right, fresh code of this account', async () => {
       const user = await createSignedInUser(shop.db)
       await giveCommission(shop.db, user.id, 10_00)
