@@ -209,6 +209,25 @@ describe.each(engines)('the demo shop seed on %s', (engine) => {
     expect((await balancesOf(db, demoId)).points).toBe(DEMO_POINTS_FEN)
   })
 
+  test('a demo shop seeded before its draws were booked gets their 点券 payments on the next start, once, its balance kept', async () => {
+    const db = await fresh(engine)
+    await seedDemoShop(db)
+    const booked = await demoDrawsAndLedger(db)
+    // As an earlier server left it: the starting 点券 alone in the ledger, the draws paid without a row.
+    await db
+      .deleteFrom('wallet_ledger')
+      .where('user_id', '=', booked.demoId)
+      .where('currency', '=', 'points')
+      .where('amount_fen', '<>', DEMO_POINTS_FEN)
+      .execute()
+    expect((await demoDrawsAndLedger(db)).debits).toEqual([])
+    for (let start = 0; start < 2; start++) expect(await seedDemoShop(db)).toBe(false)
+    const { draws, debits } = await demoDrawsAndLedger(db)
+    expect(debits).toEqual(draws.map((d) => ({ order_id: d.id, amount_fen: -d.due_fen })))
+    expect(await ledgerSums(db, booked.demoId)).toEqual(await balancesOf(db, booked.demoId))
+    expect((await balancesOf(db, booked.demoId)).points).toBe(DEMO_POINTS_FEN)
+  })
+
   test('a draw the shop refuses the demo user leaves its substitution orders without goods and writes no 点券; the rest is seeded', async () => {
     const db = await fresh(engine)
     const { id } = await db

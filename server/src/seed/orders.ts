@@ -1,7 +1,7 @@
 import { sql, type Transaction } from 'kysely'
 import type { DB } from '../db/schema.ts'
 import { placeDrawOrder } from '../domain/draw-orders.ts'
-import { credit } from '../domain/ledger.ts'
+import { credit, debit } from '../domain/ledger.ts'
 import { DEFAULT_PAY_MINUTES, OrderPay } from '../domain/orders.ts'
 import { modeOfDraws, PayType } from '../domain/pricing.ts'
 import { Refusal } from '../domain/refusal.ts'
@@ -301,6 +301,61 @@ async function bindWarehouseGoods(trx: Transaction<DB>, userId: number, orderId:
       items.map((i) => i.id),
     )
     .execute()
+}
+
+/**
+ * A demo shop seeded by an earlier server holds the paid 点券 draws of its substitution orders
+ * without their 点券 payment in the ledger. Each gets it now as a new shop's does: the 点券 it cost
+ * given, then taken for the draw, both at its payment's time — the balance stays as it is and the
+ * ledger still adds up to it. Only the user's paid 点券 draws whose goods are bound to an order
+ * and that have no 点券 row of their own qualify: the app books a draw's payment as it is paid.
+ * Answers how many draws it booked.
+ */
+export async function bookEarlierDemoDraws(trx: Transaction<DB>, userId: number): Promise<number> {
+  const unbooked = await trx
+    .selectFrom('draw_orders as d')
+    .innerJoin('boxes as b', 'b.id', 'd.box_id')
+    .select(['d.id', 'd.draws', 'd.due_fen', 'd.paid_at', 'd.created_at', 'b.name'])
+    .where('d.user_id', '=', userId)
+    .where('d.pay_type', '=', PayType.points)
+    .where('d.status', '=', 'paid')
+    .where('d.due_fen', '>', 0)
+    .where(({ exists, not, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('wallet_ledger as l')
+            .select('l.id')
+            .whereRef('l.order_id', '=', 'd.id')
+            .where('l.user_id', '=', userId)
+            .where('l.currency', '=', 'points'),
+        ),
+      ),
+    )
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('warehouse_items as w')
+          .innerJoin('order_warehouse_items as o', 'o.item_id', 'w.id')
+          .select('w.id')
+          .whereRef('w.order_id', '=', 'd.id'),
+      ),
+    )
+    .orderBy('d.id')
+    .execute()
+  for (const d of unbooked) {
+    const at = d.paid_at ?? d.created_at
+    await credit(trx, { userId, currency: 'points', amountFen: d.due_fen, reason: DEMO_POINTS_REASON, at })
+    // As placeDrawOrder books a draw paid with 点券.
+    const paid = await debit(trx, {
+      userId,
+      currency: 'points',
+      amountFen: d.due_fen,
+      reason: `购买盲盒 ${d.name} x${d.draws}`,
+      orderId: d.id,
+      at,
+    })
+    if (!paid) throw new Error(`the demo draw ${d.id} could not be booked`)
+  }
+  return unbooked.length
 }
 
 /**
