@@ -7,8 +7,6 @@
 // nobody above it. The demo shop's seed sits above the domain (it may use the domain's steps),
 // so nothing in domain/ or db/ depends on it. Fastify's plugins/ are the HTTP edge: the domain
 // never reaches them, nor the routes. Routes see the database only as a handle's type.
-//
-// A rule at 'warn' is written but not yet enforced: its comment says what still breaks it.
 
 /** A path inside server/src/. */
 const src = (folder) => `^server/src/${folder}`
@@ -33,9 +31,7 @@ export default {
     {
       name: 'db-is-the-bottom',
       comment: 'db/ (schema, connection, migrations, transaction helper) imports nothing of the layers above it.',
-      // Still broken by: the demo seed in db/seed*.ts, which uses domain/ (ledger, shop-settings, draws, orders,
-      // payments, withdrawals, shipments, uploads, secrets, yuan) until it moves to seed/.
-      severity: 'warn',
+      severity: 'error',
       from: { path: src('db/') },
       to: { path: [src('domain/'), src('routes/'), src('plugins/'), src('seed/')] },
     },
@@ -64,8 +60,7 @@ export default {
     {
       name: 'routes-db-types-only',
       comment: 'Of db/schema.ts and db/transaction.ts a route imports types (the handle Db, the tables), nothing at run time.',
-      // Still broken by: withTransaction and changedRows in accounts, sandbox, team and wallet.
-      severity: 'warn',
+      severity: 'error',
       from: { path: src('routes/') },
       to: { path: src('db/(schema|transaction)\\.ts$'), dependencyTypesNot: ['type-only'] },
     },
@@ -79,8 +74,7 @@ export default {
     {
       name: 'routes-no-kysely',
       comment: 'Routes build no queries: Kysely is imported for types at most.',
-      // Still broken by: `sql` from Kysely in team.ts.
-      severity: 'warn',
+      severity: 'error',
       from: { path: src('routes/') },
       to: { path: '(^|/)node_modules/kysely/', dependencyTypesNot: ['type-only'] },
     },

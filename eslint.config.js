@@ -107,12 +107,10 @@ export default defineConfig(
     rules: { 'no-restricted-imports': ['error', { patterns: [noServer, noPages] }] },
   },
   {
-    // At 'warn' until every route has handed its queries and transactions to domain/; still
-    // breaking it: queries and transactions in accounts, sandbox, team and wallet.
     files: ['server/src/routes/**/*.ts'],
     rules: {
-      'no-restricted-syntax': ['warn', ...routeSql],
-      'no-restricted-imports': ['warn', { patterns: [routeTransactionImport] }],
+      'no-restricted-syntax': ['error', ...routeSql],
+      'no-restricted-imports': ['error', { patterns: [routeTransactionImport] }],
     },
   },
   prettier,
