@@ -3,8 +3,8 @@ import type { ShopDatabase } from '../src/db/connect.ts'
 import type { Db } from '../src/db/schema.ts'
 import { withTransaction } from '../src/db/transaction.ts'
 import { balancesOf, credit } from '../src/domain/ledger.ts'
-import { deregister } from '../src/domain/login.ts'
-import { Refusal } from '../src/domain/refusal.ts'
+import { codeLogin, deregister, sendCode } from '../src/domain/login.ts'
+import { LoginRequired, Refusal } from '../src/domain/refusal.ts'
 import { creditPoints, decideAppealOf, settleSandboxPayment } from '../src/domain/sandbox.ts'
 import { storeCode } from '../src/domain/sms.ts'
 import { claimShareReward, teamPage } from '../src/domain/team.ts'
@@ -113,6 +113,25 @@ describe.each(engines)('wallet, team and sandbox services on %s', (engine) => {
     const masked = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(7)}`
     expect(await mobiles(1)).toEqual([masked(a.mobile)])
     expect(await mobiles(2)).toEqual([masked(c.mobile)])
+  })
+
+  test('codes are sent with plain values: a step-up code to the signed-in account’s own number only, none outside the sandbox', async () => {
+    const user = { ...(await createUser(db, { mobile: '13911112222' })), avatar: '' }
+    const services = (sandbox: boolean) => ({ sandbox, random: () => 654_321, now: new Date() })
+    const send = (signedIn: typeof user | null, mobile: string, event: 'register' | 'forget_pwd' | 'withdraw', sandbox = true) =>
+      refusal(sendCode(db, signedIn, { mobile, event }, services(sandbox)))
+
+    await expect(sendCode(db, null, { mobile: user.mobile, event: 'withdraw' }, services(true))).rejects.toBeInstanceOf(LoginRequired)
+    expect(await send(user, '13800000000', 'withdraw', false)).toBe('短信服务暂未开通')
+    expect(await send(null, '13800000000', 'register', false)).toBe('短信服务暂未开通，请使用密码登录')
+    expect(await send(null, '13800000000', 'forget_pwd')).toBe('该手机号尚未注册')
+    expect(await sendCode(db, user, { mobile: '13800000000', event: 'withdraw' }, services(true))).toBe(
+      '验证码已发送至139****2222：654321（测试环境，5分钟内有效）',
+    )
+    expect(await send(user, '13800000000', 'withdraw')).toMatch(/^验证码发送太频繁，请\d+秒后再试$/)
+    expect(
+      await refusal(codeLogin(db, { mobile: '13800000000', code: '654321', registers: false, inviteCode: undefined }, new Date())),
+    ).toBe('该手机号尚未注册，请先注册')
   })
 
   test('the sandbox finds accounts by the number they hold now and knows no made-up payment', async () => {
