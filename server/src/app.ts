@@ -19,8 +19,7 @@ import suffix from './plugins/suffix.ts'
 import { strictValidatorCompiler } from './plugins/validator.ts'
 import { collectHandlers, contractRoutes, routeModules } from './routes/index.ts'
 import { sandboxRoutes } from './routes/sandbox.ts'
-import { uploadFiles } from './domain/uploads.ts'
-import { posterFiles } from './domain/poster.ts'
+import { posterFiles, uploadFiles } from './routes/files.ts'
 import type { RouteModule } from './routes/define.ts'
 
 declare module 'fastify' {

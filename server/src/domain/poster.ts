@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyPluginAsync } from 'fastify'
 import QRCode from 'qrcode'
 import sharp from 'sharp'
 import type { Kysely } from 'kysely'
@@ -86,39 +85,23 @@ const rendered = new Map<string, Buffer>()
 const KEPT_POSTERS = 200
 
 /**
- * Serves posters at POSTER_PATH<code>.png for registered, not deregistered users. The art is
- * the big picture of the first box on sale, from the picture host's folder.
+ * The poster PNG of a registered, not deregistered user, or null for anyone else. The art is the
+ * big picture of the first box on sale, from the picture host's folder `publicDir`.
  */
-export const posterFiles: FastifyPluginAsync<{ publicDir: string }> = async (app, { publicDir }) => {
-  app.get<{ Params: { file: string } }>(`${POSTER_PATH}:file`, async (request, reply) => {
-    const match = /^([1-9][0-9]{0,15})\.png$/.exec(request.params.file)
-    const user = match
-      ? await app.db
-          .selectFrom('users')
-          .select('id')
-          .where('id', '=', Number(match[1]))
-          .where('deregistered_at', 'is', null)
-          .executeTakeFirst()
-      : undefined
-    if (!user) return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
-    const shareUrl = shareUrlOf(app.publicUrl, user.id)
-    const key = `${user.id} ${shareUrl}`
-    let png = rendered.get(key)
-    if (!png) {
-      const box = await app.db
-        .selectFrom('boxes')
-        .select('big_pic')
-        .where('on_sale', '=', 1)
-        .orderBy('sort')
-        .orderBy('id')
-        .executeTakeFirst()
-      const local = box && box.big_pic.startsWith('/app/') ? join(publicDir, box.big_pic) : null
-      png = await drawPoster({ shareUrl, code: inviteCodeOf(user.id), artPath: local && existsSync(local) ? local : null })
-      if (rendered.size >= KEPT_POSTERS) rendered.delete(rendered.keys().next().value!)
-      rendered.set(key, png)
-    }
-    return reply.type('image/png').header('cache-control', 'no-cache').send(png)
-  })
+export async function posterOf(db: Kysely<DB>, userId: number, { publicUrl, publicDir }: { publicUrl: string; publicDir: string }) {
+  const user = await db.selectFrom('users').select('id').where('id', '=', userId).where('deregistered_at', 'is', null).executeTakeFirst()
+  if (!user) return null
+  const shareUrl = shareUrlOf(publicUrl, user.id)
+  const key = `${user.id} ${shareUrl}`
+  let png = rendered.get(key)
+  if (!png) {
+    const box = await db.selectFrom('boxes').select('big_pic').where('on_sale', '=', 1).orderBy('sort').orderBy('id').executeTakeFirst()
+    const local = box && box.big_pic.startsWith('/app/') ? join(publicDir, box.big_pic) : null
+    png = await drawPoster({ shareUrl, code: inviteCodeOf(user.id), artPath: local && existsSync(local) ? local : null })
+    if (rendered.size >= KEPT_POSTERS) rendered.delete(rendered.keys().next().value!)
+    rendered.set(key, png)
+  }
+  return png
 }
 
 /**

@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyPluginAsync } from 'fastify'
 import type { Kysely } from 'kysely'
 import sharp from 'sharp'
 import type { DB } from '../db/schema.ts'
@@ -123,18 +122,8 @@ export async function ownUpload(db: Kysely<DB>, userId: number, address: string,
   return db.selectFrom('uploads').select(['id', 'name']).where('name', '=', name).where('user_id', '=', userId).executeTakeFirst()
 }
 
-/** Serves stored pictures by name at UPLOADS_PATH; private ones are kept out of shared caches. */
-export const uploadFiles: FastifyPluginAsync = async (app) => {
-  app.get<{ Params: { name: string } }>(`${UPLOADS_PATH}:name`, async (request, reply) => {
-    const { name } = request.params
-    const row = /^[A-Za-z0-9_-]{24}\.(?:jpg|png)$/.test(name)
-      ? await app.db.selectFrom('uploads').select(['mime', 'bytes', 'private']).where('name', '=', name).executeTakeFirst()
-      : undefined
-    if (!row) return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
-    return reply
-      .type(row.mime)
-      .header('cache-control', row.private ? 'private, max-age=86400' : 'public, max-age=31536000, immutable')
-      .header('x-content-type-options', 'nosniff')
-      .send(Buffer.from(row.bytes))
-  })
+/** A stored picture by its name, with whether it is private; undefined for a name no picture has. */
+export async function storedPicture(db: Kysely<DB>, name: string) {
+  if (!/^[A-Za-z0-9_-]{24}\.(?:jpg|png)$/.test(name)) return undefined
+  return db.selectFrom('uploads').select(['mime', 'bytes', 'private']).where('name', '=', name).executeTakeFirst()
 }
