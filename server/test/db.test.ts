@@ -8,8 +8,10 @@ import { openSqlite, type ShopDatabase } from '../src/db/connect.ts'
 import { migrate, migrations, SchemaTooNew, type Migration } from '../src/db/migrations.ts'
 import type { Db } from '../src/db/schema.ts'
 import { demoBoxes, demoUser, seedDemoShop } from '../src/seed/seed.ts'
+import { DEMO_DIAMONDS } from '../src/seed/mall.ts'
 import { DEMO_POINTS_FEN } from '../src/seed/wallet.ts'
 import { balancesOf } from '../src/domain/ledger.ts'
+import { OrderPay } from '../src/domain/orders.ts'
 import { PayType } from '../src/domain/pricing.ts'
 import { withTransaction } from '../src/db/transaction.ts'
 import { createBox } from '../src/testing/factories.ts'
@@ -177,8 +179,8 @@ describe.each(engines)('the demo shop seed on %s', (engine) => {
     }
   })
 
-  /** The demo user's id, its draw orders paid with 点券 and those orders' 点券 ledger rows. */
-  async function demoDrawsAndLedger(db: Db) {
+  /** The demo user's id, its paid draw orders in 点券 and mall orders in diamonds, and the debits of both currencies. */
+  async function demoPayments(db: Db) {
     const demo = await db.selectFrom('users').select('id').where('mobile', '=', demoUser.mobile).executeTakeFirstOrThrow()
     const draws = await db
       .selectFrom('draw_orders')
@@ -187,45 +189,62 @@ describe.each(engines)('the demo shop seed on %s', (engine) => {
       .where('pay_type', '=', PayType.points)
       .orderBy('id')
       .execute()
-    const debits = await db
-      .selectFrom('wallet_ledger')
-      .select(['order_id', 'amount_fen'])
+    const inDiamonds = await db
+      .selectFrom('orders')
+      .select(['id', 'pay_diamonds'])
       .where('user_id', '=', demo.id)
-      .where('currency', '=', 'points')
-      .where('amount_fen', '<', 0)
+      .where('pay_type', '=', OrderPay.diamonds)
+      .where('is_pay', '=', 1)
       .orderBy('id')
       .execute()
-    return { demoId: demo.id, draws, debits }
+    const debits = (currency: 'points' | 'diamonds') =>
+      db
+        .selectFrom('wallet_ledger')
+        .select(['order_id', 'amount_fen'])
+        .where('user_id', '=', demo.id)
+        .where('currency', '=', currency)
+        .where('amount_fen', '<', 0)
+        .orderBy('id')
+        .execute()
+    return { demoId: demo.id, draws, inDiamonds, pointsDebits: await debits('points'), diamondDebits: await debits('diamonds') }
   }
 
-  test('its paid draws are bought as the app buys them: each 点券 payment in the ledger, the balances as the ledger adds up, the starting 点券 as before', async () => {
+  /** The paid orders' payments as the ledger must hold them, and the balances as the shop starts with them. */
+  async function expectPaymentsBooked(db: Db) {
+    const { demoId, draws, inDiamonds, pointsDebits, diamondDebits } = await demoPayments(db)
+    expect([draws.length, inDiamonds.length].every((n) => n > 0)).toBe(true)
+    expect(pointsDebits).toEqual(draws.map((d) => ({ order_id: d.id, amount_fen: -d.due_fen })))
+    expect(diamondDebits).toEqual(inDiamonds.map((o) => ({ order_id: o.id, amount_fen: -o.pay_diamonds })))
+    expect(await ledgerSums(db, demoId)).toEqual(await balancesOf(db, demoId))
+    expect(await balancesOf(db, demoId)).toMatchObject({ points: DEMO_POINTS_FEN, diamonds: DEMO_DIAMONDS })
+  }
+
+  test('its paid draws and diamond orders are paid as the app pays them: each payment in the ledger, the balances as the ledger adds up, the starting 点券 and diamonds as before', async () => {
     const db = await fresh(engine)
     await seedDemoShop(db)
-    const { demoId, draws, debits } = await demoDrawsAndLedger(db)
-    expect(draws.length).toBeGreaterThan(0)
+    const { draws } = await demoPayments(db)
     expect(draws.every((d) => d.status === 'paid' && d.due_fen > 0)).toBe(true)
-    expect(debits).toEqual(draws.map((d) => ({ order_id: d.id, amount_fen: -d.due_fen })))
-    expect(await ledgerSums(db, demoId)).toEqual(await balancesOf(db, demoId))
-    expect((await balancesOf(db, demoId)).points).toBe(DEMO_POINTS_FEN)
+    await expectPaymentsBooked(db)
   })
 
-  test('a demo shop seeded before its draws were booked gets their 点券 payments on the next start, once, its balance kept', async () => {
+  test('a demo shop seeded before its payments were booked gets them on the next start, once, its balances kept', async () => {
     const db = await fresh(engine)
     await seedDemoShop(db)
-    const booked = await demoDrawsAndLedger(db)
-    // As an earlier server left it: the starting 点券 alone in the ledger, the draws paid without a row.
+    const { demoId } = await demoPayments(db)
+    // As an earlier server left it: the starting 点券 and diamonds alone in the ledger, the orders paid without a row.
     await db
       .deleteFrom('wallet_ledger')
-      .where('user_id', '=', booked.demoId)
-      .where('currency', '=', 'points')
-      .where('amount_fen', '<>', DEMO_POINTS_FEN)
+      .where('user_id', '=', demoId)
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('currency', '=', 'points'), eb('amount_fen', '<>', DEMO_POINTS_FEN)]),
+          eb.and([eb('currency', '=', 'diamonds'), eb('amount_fen', '<>', DEMO_DIAMONDS)]),
+        ]),
+      )
       .execute()
-    expect((await demoDrawsAndLedger(db)).debits).toEqual([])
+    expect(await demoPayments(db)).toMatchObject({ pointsDebits: [], diamondDebits: [] })
     for (let start = 0; start < 2; start++) expect(await seedDemoShop(db)).toBe(false)
-    const { draws, debits } = await demoDrawsAndLedger(db)
-    expect(debits).toEqual(draws.map((d) => ({ order_id: d.id, amount_fen: -d.due_fen })))
-    expect(await ledgerSums(db, booked.demoId)).toEqual(await balancesOf(db, booked.demoId))
-    expect((await balancesOf(db, booked.demoId)).points).toBe(DEMO_POINTS_FEN)
+    await expectPaymentsBooked(db)
   })
 
   test('a draw the shop refuses the demo user leaves its substitution orders without goods and writes no 点券; the rest is seeded', async () => {
@@ -241,8 +260,8 @@ describe.each(engines)('the demo shop seed on %s', (engine) => {
       .values({ user_id: id, limit_fen: 100, pending_fen: null, pending_at: null, updated_at: 0 })
       .execute()
     expect(await seedDemoShop(db)).toBe(true)
-    const { draws, debits } = await demoDrawsAndLedger(db)
-    expect([draws, debits]).toEqual([[], []])
+    const { draws, pointsDebits } = await demoPayments(db)
+    expect([draws, pointsDebits]).toEqual([[], []])
     const substitutions = await db.selectFrom('orders').select('id').where('user_id', '=', id).where('type', '=', 1).execute()
     expect(substitutions.length).toBeGreaterThan(0)
     const bound = await db

@@ -233,6 +233,8 @@ export const demoMallCoupons = [
 
 /** The demo user's starting diamonds, in hundredths as balances keep them: 2000 diamonds. */
 export const DEMO_DIAMONDS = 2000_00
+/** The ledger reason of diamonds the demo user is given. */
+export const DEMO_DIAMONDS_REASON = '新人体验钻石'
 
 export const demoBanners = [
   { pic_url: '/app/mall/banner/1.jpg', color: '#F7C6D9' },
@@ -372,7 +374,7 @@ export async function seedDemoMall(trx: Transaction<DB>, demoUserId: number | nu
         .values({ user_id: demoUserId, coupon_id: row.id, claimed_at: at, expires_at: at + row.valid_days * 24 * 60 * 60 * 1000 })
         .execute()
     }
-    await credit(trx, { userId: demoUserId, currency: 'diamonds', amountFen: DEMO_DIAMONDS, reason: '新人体验钻石', at })
+    await credit(trx, { userId: demoUserId, currency: 'diamonds', amountFen: DEMO_DIAMONDS, reason: DEMO_DIAMONDS_REASON, at })
   }
   return true
 }

@@ -2,9 +2,10 @@ import { sql, type Transaction } from 'kysely'
 import type { DB } from '../db/schema.ts'
 import { placeDrawOrder } from '../domain/draw-orders.ts'
 import { credit, debit } from '../domain/ledger.ts'
-import { DEFAULT_PAY_MINUTES, OrderPay } from '../domain/orders.ts'
+import { DEFAULT_PAY_MINUTES, markOrderPaid, OrderPay } from '../domain/orders.ts'
 import { modeOfDraws, PayType } from '../domain/pricing.ts'
 import { Refusal } from '../domain/refusal.ts'
+import { DEMO_DIAMONDS_REASON } from './mall.ts'
 import { DEMO_POINTS_REASON } from './wallet.ts'
 
 const MINUTE = 60_000
@@ -114,7 +115,8 @@ function shopClock(ms: number) {
  * unpaid ones with time left and past it, paid ones awaiting shipment, shipped ones with their
  * tracks, completed and cancelled ones, in money and in diamonds, and substitution orders holding
  * warehouse goods of a paid draw. Seeded once: a user with orders gets none. Stock is taken for the
- * orders that hold it (unpaid, paid) as a submit would.
+ * orders that hold it (unpaid, paid) as a submit would, and the paid ones are paid by the domain's
+ * own step, so an order in diamonds has its diamonds' ledger row as in a live shop.
  */
 export async function seedDemoOrders(trx: Transaction<DB>, userId: number, at: number): Promise<boolean> {
   const had = await trx.selectFrom('orders').select('id').where('user_id', '=', userId).executeTakeFirst()
@@ -164,7 +166,8 @@ export async function seedDemoOrders(trx: Transaction<DB>, userId: number, at: n
         order_no: `V${shopClock(createdAt).time.replace(/\D/g, '')}${pad(n + 1)}`,
         user_id: userId,
         type: o.substitution ? 1 : 0,
-        pay_type: o.diamonds ? OrderPay.diamonds : paid ? o.paidBy! : OrderPay.none,
+        // Paid below as the app pays an order, which names the way it was paid.
+        pay_type: o.diamonds ? OrderPay.diamonds : OrderPay.none,
         goods_fen: goodsFen,
         freight_fen: freightFen,
         discount_fen: 0,
@@ -179,20 +182,20 @@ export async function seedDemoOrders(trx: Transaction<DB>, userId: number, at: n
         address_city: ADDRESS.city,
         address_area: ADDRESS.area,
         address_detail: ADDRESS.detail,
-        is_pay: paid ? 1 : 0,
-        paid_at: paid ? payTime : null,
+        is_pay: 0,
+        paid_at: null,
         is_cancel: o.state === 'cancelled' ? 1 : 0,
         cancelled_at: o.state === 'cancelled' ? createdAt + 10 * MINUTE : null,
-        is_send: shipped ? 1 : 0,
-        shipped_at: shipped ? shippedAt : null,
-        completed_at: o.state === 'completed' ? shippedAt + 3 * DAY : null,
+        is_send: 0,
+        shipped_at: null,
+        completed_at: null,
         // The expired ones ran out of time long ago; the others keep the default time to pay.
         deadline_at:
           o.state === 'expired'
             ? createdAt + DEFAULT_PAY_MINUTES * MINUTE
             : Math.max(createdAt + DEFAULT_PAY_MINUTES * MINUTE, at + MINUTE),
-        express_name: shipped ? carrier[0] : '',
-        express_no: shipped ? `${carrier[1]}${String(7_300_000_000 + n * 7_919).padStart(12, '0')}` : '',
+        express_name: '',
+        express_no: '',
         created_at: createdAt,
       })
       .returning('id')
@@ -217,6 +220,28 @@ export async function seedDemoOrders(trx: Transaction<DB>, userId: number, at: n
         }),
       )
       .execute()
+    if (paid) {
+      // Paid as the app pays it; an order in diamonds takes them from the balance, the demo user
+      // given them just before, so the diamonds the shop starts with stay as they are.
+      if (o.diamonds && diamondsDue > 0) {
+        await credit(trx, { userId, currency: 'diamonds', amountFen: diamondsDue, reason: DEMO_DIAMONDS_REASON, at: payTime })
+      }
+      const outcome = await markOrderPaid(trx, order.id, payTime, o.diamonds ? undefined : o.paidBy)
+      if (outcome !== 'paid') throw new Error(`the demo order ${order.id} could not be paid: ${outcome}`)
+    }
+    if (shipped) {
+      await trx
+        .updateTable('orders')
+        .set({
+          is_send: 1,
+          shipped_at: shippedAt,
+          completed_at: o.state === 'completed' ? shippedAt + 3 * DAY : null,
+          express_name: carrier[0],
+          express_no: `${carrier[1]}${String(7_300_000_000 + n * 7_919).padStart(12, '0')}`,
+        })
+        .where('id', '=', order.id)
+        .execute()
+    }
     if (o.state === 'unpaid' || o.state === 'paid') {
       for (const l of lines) {
         await trx
@@ -304,15 +329,16 @@ async function bindWarehouseGoods(trx: Transaction<DB>, userId: number, orderId:
 }
 
 /**
- * A demo shop seeded by an earlier server holds the paid 点券 draws of its substitution orders
- * without their 点券 payment in the ledger. Each gets it now as a new shop's does: the 点券 it cost
- * given, then taken for the draw, both at its payment's time — the balance stays as it is and the
- * ledger still adds up to it. Only the user's paid 点券 draws whose goods are bound to an order
- * and that have no 点券 row of their own qualify: the app books a draw's payment as it is paid.
- * Answers how many draws it booked.
+ * A demo shop seeded by an earlier server holds paid demo orders without their payment in the
+ * ledger: the 点券 draws of its substitution orders and its mall orders in diamonds. Each gets it
+ * now as a new shop's does: what it cost given, then taken for the order, both at its payment's
+ * time — the balances stay as they are and the ledger still adds up to them. Only the user's
+ * paid orders of these kinds without a ledger row of their own qualify (the draws only those
+ * whose goods are bound to an order): the app books such a payment as it is paid. Answers how
+ * many payments it booked.
  */
-export async function bookEarlierDemoDraws(trx: Transaction<DB>, userId: number): Promise<number> {
-  const unbooked = await trx
+export async function bookEarlierDemoPayments(trx: Transaction<DB>, userId: number): Promise<number> {
+  const draws = await trx
     .selectFrom('draw_orders as d')
     .innerJoin('boxes as b', 'b.id', 'd.box_id')
     .select(['d.id', 'd.draws', 'd.due_fen', 'd.paid_at', 'd.created_at', 'b.name'])
@@ -334,28 +360,58 @@ export async function bookEarlierDemoDraws(trx: Transaction<DB>, userId: number)
     .where(({ exists, selectFrom }) =>
       exists(
         selectFrom('warehouse_items as w')
-          .innerJoin('order_warehouse_items as o', 'o.item_id', 'w.id')
+          .innerJoin('order_warehouse_items as b', 'b.item_id', 'w.id')
           .select('w.id')
           .whereRef('w.order_id', '=', 'd.id'),
       ),
     )
     .orderBy('d.id')
     .execute()
-  for (const d of unbooked) {
-    const at = d.paid_at ?? d.created_at
-    await credit(trx, { userId, currency: 'points', amountFen: d.due_fen, reason: DEMO_POINTS_REASON, at })
-    // As placeDrawOrder books a draw paid with 点券.
-    const paid = await debit(trx, {
-      userId,
-      currency: 'points',
-      amountFen: d.due_fen,
-      reason: `购买盲盒 ${d.name} x${d.draws}`,
+  const orders = await trx
+    .selectFrom('orders as o')
+    .select(['o.id', 'o.order_no', 'o.pay_diamonds', 'o.paid_at', 'o.created_at'])
+    .where('o.user_id', '=', userId)
+    .where('o.pay_type', '=', OrderPay.diamonds)
+    .where('o.is_pay', '=', 1)
+    .where('o.pay_diamonds', '>', 0)
+    .where(({ exists, not, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('wallet_ledger as l')
+            .select('l.id')
+            .whereRef('l.order_id', '=', 'o.id')
+            .where('l.user_id', '=', userId)
+            .where('l.currency', '=', 'diamonds'),
+        ),
+      ),
+    )
+    .orderBy('o.id')
+    .execute()
+  const payments = [
+    // As placeDrawOrder books a draw paid with 点券, and markOrderPaid an order in diamonds.
+    ...draws.map((d) => ({
+      currency: 'points' as const,
       orderId: d.id,
-      at,
-    })
-    if (!paid) throw new Error(`the demo draw ${d.id} could not be booked`)
+      fen: d.due_fen,
+      given: DEMO_POINTS_REASON,
+      reason: `购买盲盒 ${d.name} x${d.draws}`,
+      at: d.paid_at ?? d.created_at,
+    })),
+    ...orders.map((o) => ({
+      currency: 'diamonds' as const,
+      orderId: o.id,
+      fen: o.pay_diamonds,
+      given: DEMO_DIAMONDS_REASON,
+      reason: `钻石兑换 订单${o.order_no}`,
+      at: o.paid_at ?? o.created_at,
+    })),
+  ]
+  for (const p of payments) {
+    await credit(trx, { userId, currency: p.currency, amountFen: p.fen, reason: p.given, at: p.at })
+    const paid = await debit(trx, { userId, currency: p.currency, amountFen: p.fen, reason: p.reason, orderId: p.orderId, at: p.at })
+    if (!paid) throw new Error(`the demo payment of order ${p.orderId} could not be booked`)
   }
-  return unbooked.length
+  return payments.length
 }
 
 /**

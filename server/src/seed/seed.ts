@@ -7,7 +7,7 @@ import { lockForSetup } from '../db/migrations.ts'
 import type { DB } from '../db/schema.ts'
 import { replaceServicePlaceholder, seedDemoDetails, seedDetailsIntoEarlierDemoShop } from './details.ts'
 import { MALL_SEEDED_TABLES, seedDemoMall } from './mall.ts'
-import { bookEarlierDemoDraws, seedDemoOrders } from './orders.ts'
+import { bookEarlierDemoPayments, seedDemoOrders } from './orders.ts'
 import { seedDemoTeam } from './team.ts'
 import { seedDemoSubstitution } from './substitution.ts'
 import { seedDemoUserCentre } from './user-centre.ts'
@@ -142,7 +142,7 @@ export async function seedDemoShop(
       // A shop seeded before the mall gets it now.
       if (await seedDemoMall(trx, demo?.id ?? null, now.getTime())) await advanceIdSequences(trx, MALL_SEEDED_TABLES)
       if (demo) await seedDemoOrders(trx, demo.id, now.getTime())
-      if (demo) await bookEarlierDemoDraws(trx, demo.id)
+      if (demo) await bookEarlierDemoPayments(trx, demo.id)
       if (demo) await seedDemoUserCentre(trx, demo.id, demoFriend.mobile, now.getTime())
       if (demo) await seedDemoTeam(trx, demo.id, now.getTime())
       return false
