@@ -1,5 +1,5 @@
 import type { Db } from '../db/schema.ts'
-import { withTransaction } from '../db/transaction.ts'
+import { changedRows, withTransaction } from '../db/transaction.ts'
 import { fenToText } from './money.ts'
 import { DRAWS_OF_MODE } from './pricing.ts'
 import { Refusal } from './refusal.ts'
@@ -23,6 +23,34 @@ export interface CouponUse {
   scope: 'box' | 'goods'
   priceFen: number
   at: number
+}
+
+/**
+ * Binds the user's coupon `userCouponId` to the order being placed in `trx`, once: it must be the
+ * user's, unused, unexpired, of the purchase's scope and its minimum at most `priceFen`. Answers
+ * the coupon's terms; refuses a coupon that is none of these.
+ */
+export async function useCoupon(trx: Db, userCouponId: number, c: CouponUse): Promise<{ subFen: number; minFen: number }> {
+  const bound = await changedRows(
+    trx
+      .updateTable('user_coupons')
+      .set({ used_at: c.at })
+      .where('id', '=', userCouponId)
+      .where('user_id', '=', c.userId)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', c.at)
+      .where('coupon_id', 'in', (eb) =>
+        eb.selectFrom('coupons').select('id').where('scope', 'in', ['all', c.scope]).where('min_fen', '<=', c.priceFen),
+      ),
+  )
+  if (bound !== 1) throw new Refusal('优惠券不可用或已使用')
+  const coupon = await trx
+    .selectFrom('user_coupons as u')
+    .innerJoin('coupons as c', 'c.id', 'u.coupon_id')
+    .select(['c.sub_fen', 'c.min_fen'])
+    .where('u.id', '=', userCouponId)
+    .executeTakeFirstOrThrow()
+  return { subFen: coupon.sub_fen, minFen: coupon.min_fen }
 }
 
 /** A user's unused, unexpired coupons that apply to a purchase of `priceFen` of boxes or of mall goods. */

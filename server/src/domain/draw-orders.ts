@@ -3,6 +3,7 @@ import type { Db, DrawKind } from '../db/schema.ts'
 import { changedRows, withTransaction } from '../db/transaction.ts'
 import { refuseIfSpendingBlocked } from './appeals.ts'
 import { boxOnSale, type UrlOf } from './boxes.ts'
+import { useCoupon } from './coupons.ts'
 import { newSeed } from './draws.ts'
 import { largePurchaseFields, lockSpender, publishedLevels, refuseOverDailyLimit } from './fairness.ts'
 import { debit } from './ledger.ts'
@@ -226,26 +227,8 @@ export async function placeDrawOrder(
     let discountFen = 0
     if (userCouponId !== null) {
       await releaseStaleHold(trx, userId, userCouponId, at)
-      const total = p.totalFen
-      const used = await trx
-        .updateTable('user_coupons')
-        .set({ used_at: at })
-        .where('id', '=', userCouponId)
-        .where('user_id', '=', userId)
-        .where('used_at', 'is', null)
-        .where('expires_at', '>', at)
-        .where('coupon_id', 'in', (eb) =>
-          eb.selectFrom('coupons').select('id').where('scope', 'in', ['all', 'box']).where('min_fen', '<=', total),
-        )
-        .executeTakeFirst()
-      if (Number(used.numUpdatedRows) !== 1) throw new Refusal('优惠券不可用或已使用')
-      const coupon = await trx
-        .selectFrom('user_coupons as u')
-        .innerJoin('coupons as c', 'c.id', 'u.coupon_id')
-        .select(['c.sub_fen', 'c.min_fen'])
-        .where('u.id', '=', userCouponId)
-        .executeTakeFirstOrThrow()
-      discountFen = couponDiscount(p.totalFen, { subFen: coupon.sub_fen, minFen: coupon.min_fen }) ?? 0
+      const coupon = await useCoupon(trx, userCouponId, { userId, scope: 'box', priceFen: p.totalFen, at })
+      discountFen = couponDiscount(p.totalFen, coupon) ?? 0
     }
     const dueFen = p.totalFen - discountFen
     await refuseOverDailyLimit(trx, userId, dueFen, at)

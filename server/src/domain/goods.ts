@@ -68,6 +68,22 @@ export function listedGoods(db: Db) {
     .where(({ exists, selectFrom }) => exists(selectFrom('goods_skus as s').select('s.id').whereRef('s.goods_id', '=', 'g.id')))
 }
 
+/** A goods list card from a row of `listedGoods`; `displacesFen` is the top-up its list shows. */
+export function goodsCard(g: ListedGoods, url: (path: string) => string, displacesFen: number) {
+  return {
+    goods_id: g.id,
+    title: g.title,
+    goods_name: g.name,
+    cover_pic: url(g.cover_pic),
+    price: fenToText(g.price_fen ?? 0),
+    integral: g.integral ?? 0,
+    displaces_price: fenToText(displacesFen),
+    sales: g.sales,
+  }
+}
+
+type ListedGoods = Awaited<ReturnType<ReturnType<typeof listedGoods>['executeTakeFirstOrThrow']>>
+
 /** A goods item on sale, its card columns, or a refusal. */
 export async function goodsOnSale(db: Db, goodsId: number) {
   const goods = await listedGoods(db).where('g.id', '=', goodsId).executeTakeFirst()
@@ -200,17 +216,8 @@ export async function goodsPage(
   // In the page's order; one taken off sale in between is left out.
   const rows = ids.flatMap((id) => byId.get(id) ?? [])
   return {
-    list: rows.map((g) => ({
-      goods_id: g.id,
-      title: g.title,
-      goods_name: g.name,
-      cover_pic: url(g.cover_pic),
-      price: fenToText(g.price_fen ?? 0),
-      integral: g.integral ?? 0,
-      // Without an exchange set nothing is traded: the top-up is the whole price.
-      displaces_price: fenToText(topUpFen(g.price_fen ?? 0, 1, setFen ?? 0)),
-      sales: g.sales,
-    })),
+    // Without an exchange set nothing is traded: the top-up is the whole price.
+    list: rows.map((g) => goodsCard(g, url, topUpFen(g.price_fen ?? 0, 1, setFen ?? 0))),
   }
 }
 

@@ -4,7 +4,7 @@ import { randomInt } from 'node:crypto'
 import type { DB, Db, OrdersTable } from '../db/schema.ts'
 import { changedRows, withTransaction } from '../db/transaction.ts'
 import { refuseIfSpendingBlocked } from './appeals.ts'
-import { usableCouponPage } from './coupons.ts'
+import { usableCouponPage, useCoupon } from './coupons.ts'
 import { lockSpender, refuseOverDailyLimit } from './fairness.ts'
 import { combinationEntries, goodsOnSale } from './goods.ts'
 import { diamondsNumber, mallPrice, orderPayType, submitFingerprint, type MallPrice } from './mall-pricing.ts'
@@ -235,27 +235,9 @@ export async function submitMallOrder(db: Db, userId: number, s: MallSubmit, at:
 
     let discountFen = 0
     if (userCouponId !== null) {
-      const bound = await changedRows(
-        trx
-          .updateTable('user_coupons')
-          .set({ used_at: at })
-          .where('id', '=', userCouponId)
-          .where('user_id', '=', userId)
-          .where('used_at', 'is', null)
-          .where('expires_at', '>', at)
-          .where('coupon_id', 'in', (eb) =>
-            eb.selectFrom('coupons').select('id').where('scope', 'in', ['all', 'goods']).where('min_fen', '<=', p.price.goodsFen),
-          ),
-      )
-      if (bound !== 1) throw new Refusal('优惠券不可用或已使用')
-      const coupon = await trx
-        .selectFrom('user_coupons as u')
-        .innerJoin('coupons as c', 'c.id', 'u.coupon_id')
-        .select('c.sub_fen')
-        .where('u.id', '=', userCouponId)
-        .executeTakeFirstOrThrow()
+      const coupon = await useCoupon(trx, userCouponId, { userId, scope: 'goods', priceFen: p.price.goodsFen, at })
       // Capped at the whole order, freight included: a coupon larger than the price leaves nothing due.
-      discountFen = couponDiscount(p.price.totalFen, { subFen: coupon.sub_fen, minFen: 0 }) ?? 0
+      discountFen = couponDiscount(p.price.totalFen, { subFen: coupon.subFen, minFen: 0 }) ?? 0
     }
     // The set's value counts once against the goods, never the freight; a surplus is left unused.
     if (setFen !== null) discountFen = p.price.goodsFen - topUpFen(p.sku.price_fen, p.num, setFen)

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { DB, User } from '../db/schema.ts'
 import { maskMobile } from './accounts.ts'
-import { listedGoods } from './goods.ts'
+import { goodsCard, listedGoods } from './goods.ts'
 import { isAgent } from './invitations.ts'
 import { balancesOf } from './ledger.ts'
 import { fenToText } from './money.ts'
@@ -125,15 +125,6 @@ export async function recommendedGoods(db: Kysely<DB>, page: number, url: (path:
     .offset((page - 1) * RECOMMEND_PER_PAGE)
     .execute()
   return {
-    list: rows.map((g) => ({
-      goods_id: g.id,
-      title: g.title,
-      goods_name: g.name,
-      cover_pic: url(g.cover_pic),
-      price: fenToText(g.price_fen ?? 0),
-      integral: g.integral ?? 0,
-      displaces_price: fenToText(g.displaces_fen ?? 0),
-      sales: g.sales,
-    })),
+    list: rows.map((g) => goodsCard(g, url, g.displaces_fen ?? 0)),
   }
 }
