@@ -154,6 +154,9 @@ async function pricedPurchase(db: Db, purchase: DrawPurchase) {
   return { box, kind: purchase.kind, draws, payMode: modeOfDraws(draws), totalFen, activity }
 }
 
+/** The 点券 ledger's reason for a draw order paid with 点券. */
+export const drawDebitReason = (boxName: string, draws: number) => `购买盲盒 ${boxName} x${draws}`
+
 /** A box's checkout in a draw mode: its total, and the hash of the seed held for the order that follows. */
 export async function previewDrawOrder(
   db: Db,
@@ -264,7 +267,7 @@ export async function placeDrawOrder(
           userId,
           currency: 'points',
           amountFen: dueFen,
-          reason: `购买盲盒 ${p.box.name} x${p.draws}`,
+          reason: drawDebitReason(p.box.name, p.draws),
           orderId: order.id,
           at,
         })

@@ -1,6 +1,6 @@
 import { sql, type Transaction } from 'kysely'
 import type { DB } from '../db/schema.ts'
-import { placeDrawOrder } from '../domain/draw-orders.ts'
+import { drawDebitReason, placeDrawOrder } from '../domain/draw-orders.ts'
 import { credit, debit } from '../domain/ledger.ts'
 import { DEFAULT_PAY_MINUTES, markOrderPaid, OrderPay } from '../domain/orders.ts'
 import { modeOfDraws, PayType } from '../domain/pricing.ts'
@@ -394,7 +394,7 @@ export async function bookEarlierDemoPayments(trx: Transaction<DB>, userId: numb
       orderId: d.id,
       fen: d.due_fen,
       given: DEMO_POINTS_REASON,
-      reason: `购买盲盒 ${d.name} x${d.draws}`,
+      reason: drawDebitReason(d.name, d.draws),
       at: d.paid_at ?? d.created_at,
     })),
     ...orders.map((o) => ({
