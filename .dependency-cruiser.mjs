@@ -68,8 +68,8 @@ export default {
       name: 'routes-share-through-domain',
       comment: 'A step two topics share is one function in domain/, not an import between route files.',
       severity: 'error',
-      from: { path: src('routes/'), pathNot: src('routes/index\\.ts$') },
-      to: { path: src('routes/'), pathNot: src('routes/define\\.ts$') },
+      from: { path: src('routes/'), pathNot: src('routes/(admin/)?index\\.ts$') },
+      to: { path: src('routes/'), pathNot: src('routes/(admin/)?define\\.ts$') },
     },
     {
       name: 'routes-no-kysely',

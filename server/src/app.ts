@@ -18,6 +18,10 @@ import staticFiles from './plugins/static-files.ts'
 import suffix from './plugins/suffix.ts'
 import { strictValidatorCompiler } from './plugins/validator.ts'
 import { collectHandlers, contractRoutes, routeModules } from './routes/index.ts'
+import { adminRouteModules, adminRoutes, collectAdminHandlers } from './routes/admin/index.ts'
+import type { AdminRouteModule } from './routes/admin/define.ts'
+import adminErrors from './plugins/admin-errors.ts'
+import operatorSession from './plugins/operator-session.ts'
 import { sandboxRoutes } from './routes/sandbox.ts'
 import { posterFiles, uploadFiles } from './routes/files.ts'
 import type { RouteModule } from './routes/define.ts'
@@ -78,6 +82,8 @@ export interface BuildOptions {
   tokenIdleDays?: number
   /** The API's areas; default all of them. */
   routes?: readonly RouteModule[]
+  /** The console's areas; default all of them. */
+  adminRoutes?: readonly AdminRouteModule[]
   /** Further plugins registered under /api/v1 with the API's hooks and error handling. */
   apiPlugins?: readonly FastifyPluginAsync[]
   /**
@@ -93,6 +99,7 @@ export interface BuildOptions {
 export function buildApp(options: BuildOptions) {
   // Before anything is registered: a contract endpoint without a route stops the server here.
   const handlers = collectHandlers(options.routes ?? routeModules)
+  const adminHandlers = collectAdminHandlers(options.adminRoutes ?? adminRouteModules)
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -132,6 +139,17 @@ export function buildApp(options: BuildOptions) {
       for (const plugin of options.apiPlugins ?? []) await api.register(plugin)
     },
     { prefix: '/api/v1' },
+  )
+
+  // The operator console's API: its own session (a cookie, never the app's bearer token), errors
+  // with HTTP statuses, and no platform suffix.
+  app.register(
+    async (consoleApi) => {
+      await consoleApi.register(adminErrors)
+      await consoleApi.register(operatorSession)
+      await consoleApi.register(adminRoutes, { handlers: adminHandlers })
+    },
+    { prefix: '/admin/api' },
   )
 
   // For load balancers and supervisors: up when the shop database answers a read of its tables

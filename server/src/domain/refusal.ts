@@ -13,3 +13,8 @@ export class Refusal extends Error {
 export class LoginRequired extends Error {
   override readonly name = 'LoginRequired'
 }
+
+/** A console write of a record that changed since the operator opened it: answered as code 409. */
+export class Conflict extends Error {
+  override readonly name = 'Conflict'
+}

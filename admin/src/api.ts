@@ -1,0 +1,65 @@
+import {
+  AdminCode,
+  adminApiUrl,
+  CSRF_HEADER,
+  adminEndpoints,
+  type AdminDataOf,
+  type AdminParamsOf,
+  type AdminPath,
+} from '@vellora/contract'
+
+/** A console request that did not succeed: `code` is the answer's (AdminCode) or 0 for no answer at all. */
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+/** The session's CSRF token, handed over at sign-in and by the "who am I" answer; every write sends it. */
+let csrfToken = ''
+export const setCsrfToken = (token: string) => void (csrfToken = token)
+
+/** Called when an answer says the session is gone (401), so the shell can show the sign-in page. */
+let onSignedOut: () => void = () => {}
+export const whenSignedOut = (handler: () => void) => void (onSignedOut = handler)
+
+/**
+ * Calls a console endpoint, typed from the contract: resolves with its `data`, or rejects with an
+ * ApiError carrying the server's message ("网络异常，请稍后再试" when no answer came).
+ */
+export async function call<P extends AdminPath>(path: P, params: AdminParamsOf<P>): Promise<AdminDataOf<P>> {
+  const def = adminEndpoints[path] as { method: 'GET' | 'POST' }
+  const url = adminApiUrl(path)
+  let response: Response
+  try {
+    if (def.method === 'GET') {
+      const query = new URLSearchParams()
+      for (const [key, value] of Object.entries(params as Record<string, unknown>)) {
+        if (value !== undefined && value !== null && value !== '') query.set(key, String(value))
+      }
+      const search = query.toString()
+      response = await fetch(search ? `${url}?${search}` : url, { credentials: 'same-origin' })
+    } else {
+      response = await fetch(url, {
+        method: 'POST',
+        credentials: 'same-origin',
+        headers: { 'content-type': 'application/json', [CSRF_HEADER]: csrfToken },
+        body: JSON.stringify(params),
+      })
+    }
+  } catch {
+    throw new ApiError(0, '网络异常，请稍后再试')
+  }
+  let body: { code?: number; msg?: string; data?: unknown }
+  try {
+    body = (await response.json()) as typeof body
+  } catch {
+    throw new ApiError(0, '服务器繁忙，请稍后再试')
+  }
+  if (body.code === AdminCode.ok) return body.data as AdminDataOf<P>
+  if (body.code === AdminCode.signIn) onSignedOut()
+  throw new ApiError(body.code ?? response.status, body.msg ?? '请求失败')
+}

@@ -1,0 +1,3 @@
+import type { AdminEndpoint } from './define.ts'
+
+export const couponsEndpoints = {} satisfies Record<string, AdminEndpoint>

@@ -1,0 +1,3 @@
+import type { AdminEndpoint } from './define.ts'
+
+export const settingsEndpoints = {} satisfies Record<string, AdminEndpoint>

@@ -1,0 +1,3 @@
+import type { Migration } from '../migration-kit.ts'
+
+export const couponsMigrations: readonly Migration[] = []

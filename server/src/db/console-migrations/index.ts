@@ -1,0 +1,18 @@
+import type { Migration } from '../migration-kit.ts'
+import { catalogueMigrations } from './catalogue.ts'
+import { couponsMigrations } from './coupons.ts'
+import { drawsMigrations } from './draws.ts'
+import { goodsMigrations } from './goods.ts'
+import { operatorsMigrations } from './operators.ts'
+
+/**
+ * The operator console's steps, after the shop's own, in this order. Like every step they are
+ * only ever appended, never edited once released.
+ */
+export const consoleMigrations: readonly Migration[] = [
+  ...operatorsMigrations,
+  ...catalogueMigrations,
+  ...goodsMigrations,
+  ...couponsMigrations,
+  ...drawsMigrations,
+]

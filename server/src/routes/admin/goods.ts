@@ -1,0 +1,3 @@
+import { defineAdminRoutes } from './define.ts'
+
+export const goodsRoutes = defineAdminRoutes({})
