@@ -1,3 +1,17 @@
 import type { Migration } from '../migration-kit.ts'
 
-export const drawsMigrations: readonly Migration[] = []
+export const drawsMigrations: readonly Migration[] = [
+  {
+    // The console's draw records are read newest first by (drawn_at, order_id, draw_no), a page at
+    // a time from a cursor. One index per filter leads with the filter and continues with that key,
+    // so every page is one ordered range of one index; the user's also carries the box and level,
+    // which are checked on a user's rows when named together with the user.
+    name: 'draw records: newest-first indexes by time, box, level and user',
+    up: () => [
+      'CREATE INDEX draw_results_newest ON draw_results(drawn_at, order_id, draw_no)',
+      'CREATE INDEX draw_results_box_newest ON draw_results(box_id, drawn_at, order_id, draw_no)',
+      'CREATE INDEX draw_results_level_newest ON draw_results(level_id, drawn_at, order_id, draw_no)',
+      'CREATE INDEX draw_results_user_newest ON draw_results(user_id, drawn_at, order_id, draw_no, box_id, level_id)',
+    ],
+  },
+]
