@@ -65,6 +65,10 @@ export interface DB {
   appeals: AppealsTable
   draw_results: DrawResultsTable
   spend_limits: SpendLimitsTable
+  operators: OperatorsTable
+  operator_tickets: OperatorTicketsTable
+  operator_sessions: OperatorSessionsTable
+  audit_log: AuditLogTable
 }
 
 /** The migrations a database has taken, one row each. */
@@ -810,3 +814,64 @@ export interface SpendLimitsTable {
 export type Db = Kysely<DB>
 export type User = Pick<Selectable<UsersTable>, 'id' | 'mobile' | 'nickname' | 'avatar'>
 export type NewBox = Insertable<BoxesTable>
+
+/** A member of the shop's staff who signs in to the console: their own account, with roles. */
+export interface OperatorsTable {
+  id: Generated<number>
+  account: string
+  name: string
+  /** The roles as a JSON array of role names. */
+  roles: string
+  password_hash: string
+  /** The authenticator's secret, encrypted with the console key; null until enrolled. */
+  totp_secret: string | null
+  must_enrol: Generated<number>
+  disabled: Generated<number>
+  /** Wrong passwords and codes since the last sign-in or lock. */
+  failed_attempts: Generated<number>
+  locked_until: number | null
+  /** The last accepted code's time step: a code is accepted once. */
+  last_totp_step: number | null
+  last_sign_in_at: number | null
+  created_at: number
+  version: Generated<number>
+}
+
+/** A sign-in between the password and the code step: short-lived, single-use. */
+export interface OperatorTicketsTable {
+  id: Generated<number>
+  operator_id: number
+  token_hash: string
+  purpose: 'totp' | 'enrol'
+  /** For an enrolment: the new authenticator secret, encrypted, until the first code confirms it. */
+  totp_secret: string | null
+  created_at: number
+  expires_at: number
+  used_at: number | null
+}
+
+/** A console session; the cookie's token is kept only as its SHA-256 hash. */
+export interface OperatorSessionsTable {
+  id: Generated<number>
+  operator_id: number
+  token_hash: string
+  address: string
+  created_at: number
+  last_seen_at: number
+  /** The absolute end, whatever the activity. */
+  expires_at: number
+  ended_at: number | null
+}
+
+/** One console action, append-only (the database refuses UPDATE and DELETE). */
+export interface AuditLogTable {
+  id: Generated<number>
+  at: number
+  operator_id: number | null
+  account: string
+  address: string
+  endpoint: string
+  target: string
+  before_json: string
+  after_json: string
+}

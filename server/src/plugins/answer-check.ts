@@ -1,5 +1,5 @@
 import { isDeepStrictEqual } from 'node:util'
-import { Envelope, endpoints, type EndpointPath } from '@vellora/contract'
+import { Envelope, adminEndpoints, endpoints, type AdminPath, type EndpointPath } from '@vellora/contract'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { Type, type TSchema } from 'typebox'
@@ -17,8 +17,9 @@ declare module 'fastify' {
  * The JSON an endpoint answers: the envelope around its `data`. For the few endpoints that carry
  * a list in `msg`, `msg` is that list on success and a text on a refusal.
  */
-export function answerSchema(path: EndpointPath): TSchema {
-  const def: { data: TSchema; msg?: TSchema } = endpoints[path]
+export function answerSchema(path: EndpointPath | AdminPath): TSchema {
+  if (path in adminEndpoints) return Envelope(adminEndpoints[path as AdminPath].data)
+  const def: { data: TSchema; msg?: TSchema } = endpoints[path as EndpointPath]
   const envelope = Envelope(def.data)
   if (!def.msg) return envelope
   return Type.Object({ ...envelope.properties, msg: Type.Union([Type.String(), def.msg]) })
@@ -40,6 +41,10 @@ export function firstDifference(sent: unknown, meant: unknown, at = ''): string 
 
 type Checker = ReturnType<typeof Compile<TSchema>>
 
+/** The endpoint a route answers for: an app endpoint, or a console one (also checked by this plugin). */
+const pathOf = (request: FastifyRequest): EndpointPath | AdminPath | undefined =>
+  request.routeOptions.config.endpoint ?? request.routeOptions.config.admin?.path
+
 /**
  * Holds every answer of a contract route to its endpoint's schema; on in the tests. Two faults are
  * caught: an answer that does not match the contract, and JSON that is not the answer the handler
@@ -49,8 +54,8 @@ type Checker = ReturnType<typeof Compile<TSchema>>
  */
 export const answerCheck = fp(
   async (app) => {
-    const checkers = new Map<EndpointPath, Checker>()
-    const checkerOf = (path: EndpointPath) => {
+    const checkers = new Map<EndpointPath | AdminPath, Checker>()
+    const checkerOf = (path: EndpointPath | AdminPath) => {
       let checker = checkers.get(path)
       if (!checker) checkers.set(path, (checker = Compile(answerSchema(path))))
       return checker
@@ -59,7 +64,7 @@ export const answerCheck = fp(
     const made = new WeakMap<FastifyRequest, unknown>()
 
     const refuse = (request: FastifyRequest, reply: FastifyReply, fault: string) => {
-      const msg = `answer of ${request.routeOptions.config.endpoint} ${fault}`
+      const msg = `answer of ${pathOf(request)} ${fault}`
       request.log.error(msg)
       reply.code(500)
       return { code: FailureCode.serverError, msg }
@@ -70,7 +75,7 @@ export const answerCheck = fp(
     }
 
     app.addHook('preSerialization', async (request, reply, payload) => {
-      const path = request.routeOptions.config.endpoint
+      const path = pathOf(request)
       if (!path) return payload
       const answer: unknown = JSON.parse(JSON.stringify(payload))
       const checker = checkerOf(path)
@@ -80,7 +85,7 @@ export const answerCheck = fp(
     })
 
     app.addHook('onSend', async (request, reply, payload) => {
-      const path = request.routeOptions.config.endpoint
+      const path = pathOf(request)
       if (!path || typeof payload !== 'string' || reply.statusCode === 500) return payload
       const sent: unknown = JSON.parse(payload)
       if (made.has(request)) {

@@ -1,3 +1,6 @@
+import { listAudit } from '../../domain/audit.ts'
 import { defineAdminRoutes } from './define.ts'
 
-export const auditRoutes = defineAdminRoutes({})
+export const auditRoutes = defineAdminRoutes({
+  'admin/audit/list': ({ db, params }) => listAudit(db, params),
+})

@@ -2,6 +2,7 @@ import type { AdminDataOf, AdminParamsOf, AdminPath, adminEndpoints } from '@vel
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/schema.ts'
 import type { Actor } from '../../domain/audit.ts'
+import type { ConsoleKey } from '../../domain/console-keys.ts'
 import type { Operator } from '../../domain/operators.ts'
 
 /** The operator an endpoint's handler gets: always one unless the endpoint is a public sign-in step. */
@@ -24,6 +25,8 @@ export interface AdminRouteContext<P extends AdminPath> {
   now: Date
   /** A stored picture path as an absolute address under the public base address. */
   url: (storedPath: string) => string
+  /** The console's key, for the sign-in steps (authenticator secrets, CSRF tokens). */
+  consoleKey: ConsoleKey
 }
 
 /**

@@ -1,8 +1,10 @@
 import { adminEndpoints, adminApiUrl, type AdminEndpoint, type AdminPath } from '@vellora/contract'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { Envelope } from '@vellora/contract'
 import { absoluteUrl } from '../../domain/pictures.ts'
 import { ok } from '../../plugins/envelope.ts'
+import type { Actor } from '../../domain/audit.ts'
+import type { ConsoleKey } from '../../domain/console-keys.ts'
 import type { AdminHandler, AdminRouteModule } from './define.ts'
 import { auditRoutes } from './audit.ts'
 import { boxesRoutes } from './boxes.ts'
@@ -54,7 +56,12 @@ export function collectAdminHandlers(modules: readonly AdminRouteModule[]): Map<
  * schema of its answer. The operator-session plugin, registered in the same scope, resolves the
  * session and enforces each route's `config.admin` before the handler runs.
  */
-export const adminRoutes: FastifyPluginAsync<{ handlers: Map<AdminPath, AdminHandler<AdminPath>> }> = async (app, { handlers }) => {
+export const adminRoutes: FastifyPluginAsync<{
+  handlers: Map<AdminPath, AdminHandler<AdminPath>>
+  key: ConsoleKey
+  /** Answer 500 when a signed-in write leaves no audit row (on in the tests, with the answers' check). */
+  checkAudit: boolean
+}> = async (app, { handlers, key, checkAudit }) => {
   for (const [path, handler] of handlers) {
     const def: AdminEndpoint = adminEndpoints[path]
     const isGet = def.method === 'GET'
@@ -69,16 +76,27 @@ export const adminRoutes: FastifyPluginAsync<{ handlers: Map<AdminPath, AdminHan
       ...(isGet ? {} : { preValidation: async (request: { body: unknown }) => void (request.body ??= {}) }),
       handler: async (request, reply) => {
         const operator = request.operator
+        const actor: Actor | null = operator
+          ? { operatorId: operator.id, account: operator.account, address: request.ip, endpoint: path }
+          : null
         const data = await handler({
           params: (isGet ? request.query : request.body) as never,
           request,
           reply,
           operator: operator as never,
-          actor: (operator ? { operatorId: operator.id, address: request.ip, endpoint: path } : null) as never,
+          actor: actor as never,
           db: app.db,
           now: app.now(),
           url: (storedPath) => absoluteUrl(app.publicUrl, storedPath),
+          consoleKey: key,
         })
+        // Every write of a signed-in operator goes through audited(); one that did not is a fault
+        // of its area, caught here in the tests.
+        if (checkAudit && !isGet && actor && !actor.recorded) {
+          const msg = `console write ${path} recorded no audit row`
+          request.log.error(msg)
+          return (reply as FastifyReply).status(500).send({ code: 500, msg })
+        }
         return ok(data)
       },
     })
