@@ -1,15 +1,17 @@
 #!/usr/bin/env node
-// `npm start`: builds the app when its build is missing or older than its sources, then runs the
-// reference server, which serves the app, the API and the picture host. With APP_DIST naming
-// another folder, the server serves that build and the app is not built.
+// `npm start`: builds the app and the operator console when a build is missing or older than its
+// sources, then runs the reference server, which serves the app, the console under /admin/, the
+// API and the picture host. With APP_DIST or ADMIN_DIST naming another folder, the server serves
+// the builds it is given and nothing is built here.
 import { spawn } from 'node:child_process'
 import { join, resolve } from 'node:path'
-import { ensureAppBuilt, repoRoot } from './app-build.mjs'
+import { ensureAppBuilt, ensureConsoleBuilt, repoRoot } from './app-build.mjs'
 
-const servesOwnBuild = !process.env.APP_DIST || resolve(repoRoot, process.env.APP_DIST) === join(repoRoot, 'app', 'dist')
-if (servesOwnBuild) {
+const ownBuild = (setting, workspace) => !setting || resolve(repoRoot, setting) === join(repoRoot, workspace, 'dist')
+if (ownBuild(process.env.APP_DIST, 'app') && ownBuild(process.env.ADMIN_DIST, 'admin')) {
   try {
     ensureAppBuilt()
+    ensureConsoleBuilt()
   } catch (error) {
     console.error(error.message)
     process.exit(1)

@@ -66,6 +66,7 @@ const app = buildApp({
   db: shop.db,
   sandbox: settings.sandbox,
   appDist: settings.appDist,
+  adminDist: settings.adminDist,
   publicUrl,
   pictureOrigins: origins,
   frameOrigins: settings.frameOrigins,

@@ -17,6 +17,8 @@ export interface Settings {
   dataDirIsDefault: boolean
   sandbox: boolean
   appDist: string
+  /** The built operator console (ADMIN_DIST), served under /admin/. */
+  adminDist: string
   logLevel: string
   /** Days a login token stays valid without being used. */
   tokenIdleDays: number
@@ -89,6 +91,7 @@ export function readSettings(env: NodeJS.ProcessEnv, repoRoot: string): Settings
     dataDirIsDefault: env.DATA_DIR === undefined,
     sandbox: (env.SANDBOX ?? '1') !== '0',
     appDist: resolve(env.APP_DIST ?? resolve(repoRoot, 'app/dist')),
+    adminDist: resolve(env.ADMIN_DIST ?? resolve(repoRoot, 'admin/dist')),
     logLevel,
     tokenIdleDays,
     demoPassword,

@@ -29,6 +29,12 @@ export interface SecurityOptions {
 /** Paths whose answers are API envelopes. */
 export const isApiPath = (url: string | undefined): boolean => /^\/+api(\/|$|\?)/.test(url ?? '')
 
+/** Paths of the operator console: its build and its API (/admin, /admin/..., never /administer). */
+export const isConsolePath = (url: string | undefined): boolean => /^\/+admin(\/|$|\?)/.test(url ?? '')
+
+/** Paths whose answers are the console's API envelopes, which carry the session's CSRF token. */
+const isConsoleApiPath = (url: string | undefined): boolean => /^\/+admin\/+api(\/|$|\?)/.test(url ?? '')
+
 /** The origin of an http(s) address, or null for anything else. */
 function webOrigin(address: string): string | null {
   try {
@@ -113,6 +119,32 @@ export function contentSecurityPolicy(
 }
 
 /**
+ * The content security policy of the operator console: scripts, styles and fonts from this
+ * server only (its built index.html has no inline script or style; Element Plus positions its
+ * poppers and sizes its tables through the CSSOM, which the policy does not govern). Pictures
+ * also from the picture host, blob: for a picture chosen for upload, and data: for the small
+ * pictures inside Element Plus's stylesheet and the enrolment's QR code. It frames nothing and
+ * is framed by nothing.
+ */
+export function consoleContentSecurityPolicy({ publicUrl, pictureOrigins = [] }: SecurityOptions): string {
+  const pictures = [...new Set([new URL(publicUrl).origin, ...pictureOrigins])]
+  const directives: [string, readonly string[]][] = [
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'"]],
+    ['style-src', ["'self'"]],
+    ['img-src', ["'self'", 'blob:', 'data:', ...pictures]],
+    ['font-src', ["'self'"]],
+    ['connect-src', ["'self'"]],
+    ['frame-src', ["'none'"]],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['form-action', ["'self'"]],
+    ['frame-ancestors', ["'none'"]],
+  ]
+  return directives.map(([name, values]) => `${name} ${values.join(' ')}`).join(';')
+}
+
+/**
  * The headers for the few answers written outside the request cycle (a request line or
  * headers Node cannot parse, a malformed URL), where no hook runs. They carry no content to
  * protect beyond a short error text, so the policy allows nothing at all.
@@ -128,7 +160,8 @@ export const bareAnswerHeaders = {
 /**
  * Security headers on every answer (helmet, and the content security policy and framing rule
  * set here per route) and `Cache-Control: no-store` on API answers, which carry user data and
- * tokens. An HTML page of the app also may frame the outside pages the shop's data names.
+ * tokens. An HTML page of the app also may frame the outside pages the shop's data names. The
+ * operator console has a policy of its own, and its API answers are not stored either.
  */
 export default fp<SecurityOptions>(
   async (app, options) => {
@@ -137,6 +170,7 @@ export default fp<SecurityOptions>(
     const fixed = {
       app: contentSecurityPolicy(options, { frameSources: configured, framedBySelf: false }),
       framed: contentSecurityPolicy(options, { frameSources: configured, framedBySelf: true }),
+      console: consoleContentSecurityPolicy(options),
     }
     // The policy of the app's HTML pages with the frame origins of the shop's data, loaded again
     // only when the shop's data version has moved: an answer costs one primary-key read.
@@ -160,11 +194,21 @@ export default fp<SecurityOptions>(
       strictTransportSecurity: false,
     })
     app.addHook('onRequest', async (request, reply) => {
+      if (isConsolePath(request.url)) {
+        reply.header('content-security-policy', fixed.console)
+        reply.header('x-frame-options', 'DENY')
+        return
+      }
       const framed = request.routeOptions.config?.framedBySelf === true
       reply.header('content-security-policy', framed ? fixed.framed : fixed.app)
       reply.header('x-frame-options', framed ? 'SAMEORIGIN' : 'DENY')
     })
     app.addHook('onSend', async (request, reply) => {
+      // The console's pages frame nothing, so its fixed policy stands; its API answers are never stored.
+      if (isConsolePath(request.url)) {
+        if (isConsoleApiPath(request.url)) reply.header('cache-control', 'no-store')
+        return
+      }
       if (isApiPath(request.url)) {
         reply.header('cache-control', 'no-store')
         return

@@ -9,6 +9,8 @@ export interface StaticFilesOptions {
   publicDir: string
   /** The built client (app/dist), which may not exist yet. */
   appDist: string
+  /** The built operator console (admin/dist), served under /admin/; it may not exist yet either. */
+  adminDist: string
 }
 
 const DAY = 24 * 60 * 60 * 1000
@@ -23,7 +25,7 @@ const NOT_BUILT = `<!doctype html>
  * with "/app/..."), the server's statics and the built client. @fastify/static confines every
  * request to its root, so "../" cannot leave it; dotfiles are not served.
  */
-const staticFiles: FastifyPluginAsync<StaticFilesOptions> = async (app, { publicDir, appDist }) => {
+const staticFiles: FastifyPluginAsync<StaticFilesOptions> = async (app, { publicDir, appDist, adminDist }) => {
   // Text files of the build without a precompressed copy (and the page shown before the first
   // build) are compressed on the way; pictures and media are not compressible.
   await app.register(fastifyCompress, { threshold: 1024 })
@@ -47,6 +49,10 @@ const staticFiles: FastifyPluginAsync<StaticFilesOptions> = async (app, { public
   })
   await app.register(fastifyStatic, { ...build, root: join(appDist, 'static'), prefix: '/static/', maxAge: DAY })
 
+  // The operator console: its own build under /admin/, with its own entry page and hashed assets.
+  // Registered before the app's reply.sendFile below, so its scope decorates its own.
+  await app.register(consoleFiles, { adminDist })
+
   // The one reply.sendFile decorator, rooted at the client build: its entry page and icons.
   await app.register(fastifyStatic, { root: appDist, serve: false, dotfiles: 'ignore', preCompressed: true })
 
@@ -65,6 +71,48 @@ const staticFiles: FastifyPluginAsync<StaticFilesOptions> = async (app, { public
   app.get('/:file', async (request: FastifyRequest<{ Params: { file: string } }>, reply) => {
     const { file } = request.params
     if (!/^[A-Za-z0-9][\w.-]*$/.test(file)) return reply.callNotFound()
+    return reply.sendFile(file, { maxAge: DAY })
+  })
+}
+
+const CONSOLE_NOT_BUILT = `<!doctype html>
+<html lang="zh-CN"><meta charset="utf-8"><title>Vellora 运营后台</title>
+<body><p>The operator console has not been built yet: run <code>npm run build -w admin</code> in the repository, then reload.</p></body></html>
+`
+
+/**
+ * The console build under /admin/: /admin itself goes to /admin/ (the build's addresses are
+ * relative to it), the entry page is never cached, the hashed assets are cached for a year and
+ * sent precompressed. The console's pages are hash routes, so no other path needs the entry page.
+ * Its own scope, so its reply.sendFile is rooted at the console build, not the app's.
+ */
+const consoleFiles: FastifyPluginAsync<{ adminDist: string }> = async (app, { adminDist }) => {
+  const common = { decorateReply: false, dotfiles: 'ignore', index: false, preCompressed: true } as const
+  await app.register(fastifyStatic, {
+    ...common,
+    root: join(adminDist, 'assets'),
+    prefix: '/admin/assets/',
+    maxAge: 365 * DAY,
+    immutable: true,
+  })
+  await app.register(fastifyStatic, { root: adminDist, serve: false, dotfiles: 'ignore', preCompressed: true })
+
+  app.get('/admin', async (request, reply) => {
+    const query = request.url.indexOf('?')
+    return reply.redirect(`/admin/${query === -1 ? '' : request.url.slice(query)}`, 301)
+  })
+  const sendIndex = async (_request: FastifyRequest, reply: FastifyReply) => {
+    if (!existsSync(join(adminDist, 'index.html'))) {
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(CONSOLE_NOT_BUILT)
+    }
+    return reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false })
+  }
+  app.get('/admin/', sendIndex)
+  app.get('/admin/index.html', sendIndex)
+  // Files at the top of the console build (its icon), one segment, as for the app above.
+  app.get('/admin/:file', async (request: FastifyRequest<{ Params: { file: string } }>, reply) => {
+    const { file } = request.params
+    if (!/^[A-Za-z0-9][\w.-]*$/.test(file) || file === 'index.html') return reply.callNotFound()
     return reply.sendFile(file, { maxAge: DAY })
   })
 }
