@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto'
+import { randomBytes, randomInt } from 'node:crypto'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -22,6 +22,8 @@ import { adminRouteModules, adminRoutes, collectAdminHandlers } from './routes/a
 import type { AdminRouteModule } from './routes/admin/define.ts'
 import adminErrors from './plugins/admin-errors.ts'
 import operatorSession from './plugins/operator-session.ts'
+import cookie from '@fastify/cookie'
+import { TEST_CONSOLE_KEY, type ConsoleKey } from './domain/console-keys.ts'
 import { sandboxRoutes } from './routes/sandbox.ts'
 import { posterFiles, uploadFiles } from './routes/files.ts'
 import type { RouteModule } from './routes/define.ts'
@@ -95,6 +97,11 @@ export interface BuildOptions {
   checkAnswers?: boolean
   /** How long `close()` lets the requests in flight finish before closing their connections; default 10 s. */
   stopTimeoutMs?: number
+  /**
+   * The console's key (CONSOLE_SECRET_KEY): encrypts the authenticator secrets, derives the CSRF
+   * tokens. Default: the fixed test key when NODE_ENV is "test", else a random one for this process.
+   */
+  consoleKey?: ConsoleKey
 }
 
 /** The whole server as one Fastify instance: API under /api/v1, picture host, client build. */
@@ -129,10 +136,11 @@ export function buildApp(options: BuildOptions) {
   app.register(security, { publicUrl, pictureOrigins: options.pictureOrigins, frameOrigins: options.frameOrigins })
   app.register(fallbacks)
 
+  const checkAnswers = options.checkAnswers ?? process.env.NODE_ENV === 'test'
   app.register(
     async (api) => {
       // Before compression: the check reads the JSON text.
-      if (options.checkAnswers ?? process.env.NODE_ENV === 'test') await api.register(answerCheck)
+      if (checkAnswers) await api.register(answerCheck)
       await api.register(apiCompression)
       await api.register(suffix)
       await api.register(auth)
@@ -145,11 +153,14 @@ export function buildApp(options: BuildOptions) {
 
   // The operator console's API: its own session (a cookie, never the app's bearer token), errors
   // with HTTP statuses, and no platform suffix.
+  const consoleKey = options.consoleKey ?? (process.env.NODE_ENV === 'test' ? TEST_CONSOLE_KEY : randomBytes(32))
   app.register(
     async (consoleApi) => {
+      if (checkAnswers) await consoleApi.register(answerCheck)
       await consoleApi.register(adminErrors)
-      await consoleApi.register(operatorSession)
-      await consoleApi.register(adminRoutes, { handlers: adminHandlers })
+      await consoleApi.register(cookie)
+      await consoleApi.register(operatorSession, { key: consoleKey })
+      await consoleApi.register(adminRoutes, { handlers: adminHandlers, key: consoleKey, checkAudit: checkAnswers })
     },
     { prefix: '/admin/api' },
   )
