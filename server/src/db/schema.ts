@@ -516,6 +516,8 @@ export interface GoodsTable {
   sort: number
   on_sale: Generated<0 | 1>
   created_at: number
+  /** Moved on by every console save; a save from an older version is refused. */
+  version: Generated<number>
 }
 /** The pictures of a goods item's carousel, in order. */
 export interface GoodsPicturesTable {

@@ -19,7 +19,7 @@ const GOODS_PER_PAGE = 20
 const KEYWORD_MAX = 50
 
 /** A CSS colour the header can take as its background: #rgb, #rrggbb (with alpha too), rgb()/rgba() of numbers, or a colour name. */
-const COLOUR =
+export const COLOUR =
   /^(#[0-9a-f]{3,4}|#[0-9a-f]{6}|#[0-9a-f]{8}|rgba?\(\s*\d{1,3}%?\s*,\s*\d{1,3}%?\s*,\s*\d{1,3}%?\s*(,\s*(0|1|0?\.\d+)\s*)?\)|[a-z]{3,20})$/i
 
 /** The substitution mall home, and the advertisement that opens it with the user's goods. */

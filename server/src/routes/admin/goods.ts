@@ -1,3 +1,40 @@
+import {
+  adList,
+  bannerList,
+  categoryList,
+  createAd,
+  createBanner,
+  createCategory,
+  createGoods,
+  deleteAd,
+  deleteBanner,
+  deleteCategory,
+  goodsForEdit,
+  listGoods,
+  saveAd,
+  saveBanner,
+  saveCategory,
+  saveGoods,
+  setGoodsOnSale,
+} from '../../domain/goods-catalogue.ts'
 import { defineAdminRoutes } from './define.ts'
 
-export const goodsRoutes = defineAdminRoutes({})
+export const goodsRoutes = defineAdminRoutes({
+  'admin/goods/list': ({ db, params, url }) => listGoods(db, params, url),
+  'admin/goods/get': ({ db, params, url }) => goodsForEdit(db, Number(params.id), url),
+  'admin/goods/create': ({ db, actor, params, now, url }) => createGoods(db, actor, params, now, url),
+  'admin/goods/save': ({ db, actor, params, url }) => saveGoods(db, actor, params, url),
+  'admin/goods/setOnSale': ({ db, actor, params, url }) => setGoodsOnSale(db, actor, params, url),
+  'admin/goods/categories': ({ db, url }) => categoryList(db, url),
+  'admin/goods/categoryCreate': ({ db, actor, params }) => createCategory(db, actor, params),
+  'admin/goods/categorySave': ({ db, actor, params }) => saveCategory(db, actor, params),
+  'admin/goods/categoryDelete': ({ db, actor, params }) => deleteCategory(db, actor, Number(params.id)),
+  'admin/goods/banners': ({ db, url }) => bannerList(db, url),
+  'admin/goods/bannerCreate': ({ db, actor, params }) => createBanner(db, actor, params),
+  'admin/goods/bannerSave': ({ db, actor, params }) => saveBanner(db, actor, params),
+  'admin/goods/bannerDelete': ({ db, actor, params }) => deleteBanner(db, actor, Number(params.id)),
+  'admin/goods/ads': ({ db, url }) => adList(db, url),
+  'admin/goods/adCreate': ({ db, actor, params }) => createAd(db, actor, params),
+  'admin/goods/adSave': ({ db, actor, params }) => saveAd(db, actor, params),
+  'admin/goods/adDelete': ({ db, actor, params }) => deleteAd(db, actor, Number(params.id)),
+})
