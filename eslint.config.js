@@ -89,6 +89,20 @@ export default defineConfig(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
+    // The operator console is a desktop web page with no platform layer: the browser is its own.
+    files: ['admin/**/*.{ts,vue}'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    files: ['admin/src/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ ...noServer, message: 'The console talks to the server over HTTP only; shared types live in @vellora/contract.' }] },
+      ],
+    },
+  },
+  {
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/platform/**', 'app/src/main.ts'],
     rules: { 'no-restricted-globals': ['error', ...browserDoors] },

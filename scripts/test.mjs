@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // `npm test`: the type checks, ESLint, Prettier and the server's import layering
-// (dependency-cruiser), then every Vitest suite (app, server, e2e in Chromium), one after another.
+// (dependency-cruiser), then every Vitest suite (app, operator console, server, e2e in Chromium),
+// one after another.
 // Ends with the line "tests: N passed, N failed"; a failed type check counts as one failed test of
 // its workspace, a failed lint as one failed test.
 import { spawnSync } from 'node:child_process'
@@ -23,6 +24,7 @@ const typechecks = [
   ['contract', ['tsc', '--noEmit', '-p', 'contract']],
   ['server', ['tsc', '--noEmit', '-p', 'server']],
   ['app', ['vue-tsc', '--noEmit', '-p', 'app']],
+  ['admin', ['vue-tsc', '--noEmit', '-p', 'admin']],
   ['e2e', ['tsc', '--noEmit', '-p', 'e2e']],
 ]
 for (const [name, [bin, ...args]] of typechecks) {
@@ -53,6 +55,7 @@ for (const [name, [bin, ...args]] of linters) {
 const { TEST_DATABASE_URL, E2E_DATABASE_URL } = process.env
 const suites = [
   ['app', 'app', {}],
+  ['admin', 'admin', {}],
   ['server', 'server', {}],
   ...(TEST_DATABASE_URL && E2E_DATABASE_URL === undefined
     ? [
