@@ -52,6 +52,7 @@ export interface DB {
   order_payments: OrderPaymentsTable
   order_warehouse_items: OrderWarehouseItemsTable
   cdkeys: CdkeysTable
+  cdkey_batches: CdkeyBatchesTable
   cdkey_failures: CdkeyFailuresTable
   recharge_orders: RechargeOrdersTable
   recharge_payments: RechargePaymentsTable
@@ -189,6 +190,8 @@ export interface CouponsTable {
   /** When the shop stops handing it out; null for no end. */
   offer_ends_at: number | null
   sort: number
+  /** Moves on every console save; a save names the version it was opened at. */
+  version: Generated<number>
 }
 
 /** A coupon a user holds; at most one per user and coupon. */
@@ -652,6 +655,23 @@ export interface CdkeysTable {
   expires_at: number | null
   redeemed_by: number | null
   redeemed_at: number | null
+  created_at: number
+  /** The console batch it was made in; null for keys made otherwise (the demo's). */
+  batch_id: Generated<number | null>
+  /** When the console voided it (its expiry was ended then too); a voided key was never redeemed. */
+  voided_at: Generated<number | null>
+}
+
+/** A batch of CDKEYs made in the console, all for one reward. */
+export interface CdkeyBatchesTable {
+  id: Generated<number>
+  name: string
+  kind: 'points' | 'diamonds' | 'coupon'
+  amount_fen: number
+  coupon_id: number | null
+  expires_at: number | null
+  count: number
+  created_by: number | null
   created_at: number
 }
 

@@ -6,7 +6,8 @@ import { credit } from './ledger.ts'
 import { fenToText } from './money.ts'
 
 /**
- * CDKEYs: each grants 点券, diamonds or a coupon to the first user who redeems it, once. Codes
+ * CDKEYs: each grants 点券, diamonds or a coupon to the first user who redeems it, once (a key
+ * the console voided has expired at that moment and grants nothing). Codes
  * are compared without surrounding blanks and without case. Wrong codes are counted per user
  * in rows; after MAX_CDKEY_FAILURES within the window the user waits out the window.
  */
@@ -89,10 +90,19 @@ export async function redeemCdkey(db: Kysely<DB>, userId: number, typed: string,
   if (key.expires_at !== null && key.expires_at <= at) throw new Refusal('该兑换码已过期')
 
   return withTransaction(db, async (trx) => {
+    // Unredeemed and not voided: a key the console voids in the meantime is refused as expired.
     const claimed = await changedRows(
-      trx.updateTable('cdkeys').set({ redeemed_by: userId, redeemed_at: at }).where('id', '=', key.id).where('redeemed_at', 'is', null),
+      trx
+        .updateTable('cdkeys')
+        .set({ redeemed_by: userId, redeemed_at: at })
+        .where('id', '=', key.id)
+        .where('redeemed_at', 'is', null)
+        .where('voided_at', 'is', null),
     )
-    if (claimed !== 1) throw new Refusal('该兑换码已被使用')
+    if (claimed !== 1) {
+      const now = await trx.selectFrom('cdkeys').select('voided_at').where('id', '=', key.id).executeTakeFirst()
+      throw new Refusal(now?.voided_at != null ? '该兑换码已过期' : '该兑换码已被使用')
+    }
     if (key.kind === 'coupon') {
       const coupon = await trx
         .selectFrom('coupons')

@@ -1,6 +1,6 @@
 /**
- * Keys of shop_settings rows that the shop's staff change (in a SQL shell or an admin tool) to
- * steer the app without a release.
+ * Keys of shop_settings rows that the shop's owner changes (in the console's 店铺设置, described in
+ * settings-admin.ts) to steer the app without a release.
  */
 
 /** Switches the home screen's activity popup: "on" shows it, anything else (or no row) does not. */
@@ -29,3 +29,10 @@ export const COMMISSION_RATE_KEYS = { 1: 'commission_level1_percent', 2: 'commis
 
 /** A purchase above this many yuan (decimal text) is confirmed a second time; 200 when there is no row or it is no amount. */
 export const LARGE_PURCHASE_KEY = 'large_purchase_yuan'
+
+/** The home screen's media: the introduction video and the background sounds of the home and of opening a box (stored paths or addresses). */
+export const HOME_MEDIA_KEYS = {
+  introduction_video: 'introduction_video',
+  background_sound: 'background_sound',
+  box_background_sound: 'box_background_sound',
+} as const
