@@ -1147,6 +1147,21 @@ export const BoxOdds = Type.Object({
   levels: Type.Array(RealizedLevel),
 })
 
+/** A box's published odds versions, newest first: each one's date (shop time, "YYYY-MM-DD") and chances. */
+export const OddsVersions = Type.Object({
+  box_id: Type.Number(),
+  list: Type.Array(
+    Type.Object({
+      odds_version: Type.Number(),
+      published_on: Type.String(),
+      /** The version in force now (the first of the list). */
+      current: Type.Boolean(),
+      /** Each level's chance in percent with two places ("12.50"). */
+      levels: Type.Array(Type.Object({ name: Type.String(), chance: Type.String() })),
+    }),
+  ),
+})
+
 export const SpendLedger = Type.Object({
   /** Money and 点券 paid for draws, lifetime, yuan as decimal text. */
   total_spend: Amount,
@@ -1179,6 +1194,8 @@ export const fairEndpoints = {
   'fair/proof': { method: 'GET', auth: true, params: Type.Object({ order_id: Id }), data: DrawProof },
   /** A box's realized odds over the last 30 days beside its published chances. */
   'fair/boxOdds': { method: 'GET', auth: false, params: Type.Object({ box_id: Id }), data: BoxOdds },
+  /** Every odds version the box has published, newest first; empty for a box that has published none. */
+  'fair/oddsVersions': { method: 'GET', auth: false, params: Type.Object({ box_id: Id }), data: OddsVersions },
   'user/spendLedger': { method: 'GET', auth: true, params: NoParams, data: SpendLedger },
   'user/spendLimit': { method: 'GET', auth: true, params: NoParams, data: SpendLimit },
   /**
@@ -1602,6 +1619,7 @@ export type DrawProof = Static<typeof DrawProof>
 export type ProofLevel = Static<typeof ProofLevel>
 export type ProofDraw = Static<typeof ProofDraw>
 export type BoxOdds = Static<typeof BoxOdds>
+export type OddsVersions = Static<typeof OddsVersions>
 export type RealizedLevel = Static<typeof RealizedLevel>
 export type SpendLedger = Static<typeof SpendLedger>
 export type SpendLimit = Static<typeof SpendLimit>

@@ -15,6 +15,8 @@ export interface DB {
   box_prices: BoxPricesTable
   box_levels: BoxLevelsTable
   box_prizes: BoxPrizesTable
+  box_drafts: BoxDraftsTable
+  box_odds_versions: BoxOddsVersionsTable
   app_editions: AppEditionsTable
   prize_pictures: PrizePicturesTable
   coupons: CouponsTable
@@ -127,6 +129,12 @@ export interface BoxesTable {
   on_sale: Generated<0 | 1>
   /** The box description shown on its detail screen: HTML the app renders sanitised. */
   description: Generated<string>
+  /** Moves on every console write of the box, so a save from a stale editor is refused. */
+  version: Generated<number>
+  /** While on sale, shown and sold from this time on (ms); null: no start. */
+  online_from: Generated<number | null>
+  /** While on sale, shown and sold before this time (ms); null: no end. */
+  online_until: Generated<number | null>
 }
 
 /** The price of buying 1, 3, 4 or 5 draws at once; the discount is original - price. */
@@ -148,6 +156,8 @@ export interface BoxLevelsTable {
   icon: Generated<string>
   /** The background picture of a prize tile of this level on the draw result; "" for none. */
   background: Generated<string>
+  /** 1: left out of the published odds; kept for what refers to it, shown to no buyer. */
+  retired: Generated<0 | 1>
 }
 
 export interface BoxPrizesTable {
@@ -165,6 +175,33 @@ export interface BoxPrizesTable {
   detail: Generated<string>
   /** What shipping one piece of it costs; 0 ships free. */
   freight_fen: Generated<number>
+  /** 1: left out of the published odds; kept for the items and draws that refer to it, shown to no buyer. */
+  retired: Generated<0 | 1>
+  /** The mall goods item the prize was taken from; null when typed in. */
+  goods_id: Generated<number | null>
+}
+
+/** A box's unpublished levels and prizes, JSON of DraftLevel[]: buyers never see it. */
+export interface BoxDraftsTable {
+  box_id: number
+  levels_json: string
+  saved_at: number
+  /** The operator who saved it, and their name as it was then. */
+  saved_by: number | null
+  saved_by_name: Generated<string>
+}
+
+/** A box's published odds, one row per publish: the levels with their chances and prizes (JSON). */
+export interface BoxOddsVersionsTable {
+  id: Generated<number>
+  box_id: number
+  version: number
+  published_at: number
+  /** The operator who published it; null for the shop's own first version. */
+  published_by: number | null
+  /** Their name as it was then; "" for the shop's own. */
+  published_by_name: Generated<string>
+  levels_json: string
 }
 
 /** The pictures of a prize's detail carousel, in order. */
@@ -214,6 +251,8 @@ export interface ActivitiesTable {
   image: string
   buy_num: number
   gift_num: number
+  /** 0: the offer is switched off (kept for switching on again). */
+  enabled: Generated<0 | 1>
 }
 
 export interface AppEditionsTable {
@@ -328,6 +367,8 @@ export interface DrawOrdersTable {
   client_seed: Generated<string | null>
   /** When the seed was first shown to the buyer. */
   revealed_at: Generated<number | null>
+  /** The box's odds version the order was made under; null when the box had none. */
+  odds_version: Generated<number | null>
 }
 
 /** A payment handed to the sandbox's provider sheet, known by the SHA-256 of its token. */

@@ -1,4 +1,5 @@
 import type { BoxSummary, DataOf, Prize } from '@vellora/contract'
+import { sql, type SqlBool } from 'kysely'
 import { catalogueCache } from './catalogue-cache.ts'
 import type { Db } from '../db/schema.ts'
 import { basisPointsToPercent, fenToText } from './money.ts'
@@ -7,8 +8,10 @@ import { ACTIVITY_SWITCH } from './shop-settings.ts'
 
 /**
  * The boxes as the shop shows them: the home list, a box's page, its prizes and prices, and the
- * activity popup that points at a box. Only boxes on sale are shown or sold; any other box is
- * refused as unknown ("盲盒不存在"). Pictures are stored as paths and answered as addresses made
+ * activity popup that points at a box. Only boxes on sale are shown or sold: online, and inside
+ * their schedule (online_from, online_until) at the time of the request; any other box is refused
+ * as unknown ("盲盒不存在"). Levels and prizes left out of the published odds (retired) are shown
+ * nowhere, though the prizes buyers already hold keep their own page. Pictures are stored as paths and answered as addresses made
  * by the caller's `url`, so one shop can answer under several host names.
  */
 
@@ -19,13 +22,28 @@ const MEDIA_KEYS = ['introduction_video', 'background_sound', 'box_background_so
 type MediaKey = (typeof MEDIA_KEYS)[number]
 type HomeAnswer = DataOf<'default/index'>
 
-/** A box on sale, by id; any other box is refused as unknown. */
-export async function boxOnSale(db: Db, boxId: number) {
+/** Where a box stands for buyers at `at`: online and inside its schedule, switched off, not begun yet or over. */
+export function boxStateAt(
+  box: { on_sale: 0 | 1; online_from: number | null; online_until: number | null },
+  at: number,
+): 'online' | 'offline' | 'scheduled' | 'ended' {
+  if (box.on_sale !== 1) return 'offline'
+  if (box.online_from !== null && at < Number(box.online_from)) return 'scheduled'
+  if (box.online_until !== null && at >= Number(box.online_until)) return 'ended'
+  return 'online'
+}
+
+/** The condition of a box on sale at `at`, on the boxes table under the name `b`. */
+export const onSaleAt = (at: number) =>
+  sql<SqlBool>`(b.on_sale = 1 AND (b.online_from IS NULL OR b.online_from <= ${at}) AND (b.online_until IS NULL OR b.online_until > ${at}))`
+
+/** A box on sale at `at`, by id; any other box is refused as unknown. */
+export async function boxOnSale(db: Db, boxId: number, at: number = Date.now()) {
   const box = await db
-    .selectFrom('boxes')
-    .select(['id', 'name', 'cover_pic'])
-    .where('id', '=', boxId)
-    .where('on_sale', '=', 1)
+    .selectFrom('boxes as b')
+    .select(['b.id', 'b.name', 'b.cover_pic'])
+    .where('b.id', '=', boxId)
+    .where(onSaleAt(at))
     .executeTakeFirst()
   if (!box) throw new Refusal('盲盒不存在')
   return box
@@ -37,7 +55,7 @@ const homeCatalogue = catalogueCache(async (db) => {
     db
       .selectFrom('boxes as b')
       .innerJoin('box_prices as p', (join) => join.onRef('p.box_id', '=', 'b.id').on('p.draws', '=', 1))
-      .select(['b.id', 'b.name', 'b.cover_pic', 'b.big_pic', 'b.cartoon_url', 'p.price_fen'])
+      .select(['b.id', 'b.name', 'b.cover_pic', 'b.big_pic', 'b.cartoon_url', 'p.price_fen', 'b.online_from', 'b.online_until'])
       .where('b.on_sale', '=', 1)
       .orderBy('b.sort')
       .orderBy('b.id')
@@ -46,6 +64,7 @@ const homeCatalogue = catalogueCache(async (db) => {
       .selectFrom('box_prizes as z')
       .innerJoin('box_levels as l', 'l.id', 'z.level_id')
       .select(['z.id', 'z.box_id', 'z.name', 'z.cover_pic', 'l.name as level_name'])
+      .where('z.retired', '=', 0)
       .orderBy('z.box_id')
       .orderBy('z.sort')
       .orderBy('z.id')
@@ -64,7 +83,11 @@ const homeCatalogue = catalogueCache(async (db) => {
 
 type HomeCatalogue = Awaited<ReturnType<typeof homeCatalogue>>
 
-function presentHome({ boxes, prizes, media }: HomeCatalogue, url: UrlOf): HomeAnswer {
+/** The boxes of the cached catalogue on sale at `at` (their schedules are read here, not in the cache). */
+const boxesShownAt = (boxes: HomeCatalogue['boxes'], at: number) =>
+  boxes.filter((b) => boxStateAt({ on_sale: 1, online_from: b.online_from, online_until: b.online_until }, at) === 'online')
+
+function presentHome({ prizes, media }: HomeCatalogue, boxes: HomeCatalogue['boxes'], url: UrlOf): HomeAnswer {
   const prizesByBox = new Map<number, Prize[]>()
   for (const z of prizes) {
     const list = prizesByBox.get(z.box_id) ?? []
@@ -89,16 +112,24 @@ function presentHome({ boxes, prizes, media }: HomeCatalogue, url: UrlOf): HomeA
 }
 
 /**
- * The home data. Built once per catalogue version and base address: `keep` marks the built answer
- * as one that many requests send unchanged (the caller may freeze it or serialise it once).
+ * The home data at `at`. Built once per catalogue version, base address and set of boxes on sale
+ * (a schedule beginning or ending changes the set without changing the catalogue): `keep` marks
+ * the built answer as one that many requests send unchanged (the caller may freeze it or
+ * serialise it once).
  */
-export async function homeData(db: Db, url: UrlOf, keep: (answer: HomeAnswer) => HomeAnswer = (answer) => answer): Promise<HomeAnswer> {
+export async function homeData(
+  db: Db,
+  url: UrlOf,
+  keep: (answer: HomeAnswer) => HomeAnswer = (answer) => answer,
+  at: number = Date.now(),
+): Promise<HomeAnswer> {
   const catalogue = await homeCatalogue(db)
+  const shown = boxesShownAt(catalogue.boxes, at)
   // The address of "/" stands for the base every address of the answer is built on.
-  const base = url('/')
+  const base = `${url('/')} ${shown.map((b) => b.id).join(',')}`
   let answer = catalogue.answers.get(base)
   if (!answer) {
-    answer = keep(presentHome(catalogue, url))
+    answer = keep(presentHome(catalogue, shown, url))
     if (catalogue.answers.size >= 8) catalogue.answers.clear()
     catalogue.answers.set(base, answer)
   }
@@ -106,19 +137,20 @@ export async function homeData(db: Db, url: UrlOf, keep: (answer: HomeAnswer) =>
 }
 
 /** A box's page: the box, its levels with their chances, its prizes and the other boxes on sale. */
-export async function boxPage(db: Db, boxId: number, url: UrlOf): Promise<DataOf<'box/index'>> {
+export async function boxPage(db: Db, boxId: number, url: UrlOf, at: number = Date.now()): Promise<DataOf<'box/index'>> {
   const [box, levels, prizes, boxes] = await Promise.all([
     db
       .selectFrom('boxes as b')
       .innerJoin('box_prices as p', (join) => join.onRef('p.box_id', '=', 'b.id').on('p.draws', '=', 1))
       .select(['b.id', 'b.name', 'b.cover_pic', 'b.description', 'p.price_fen'])
       .where('b.id', '=', boxId)
-      .where('b.on_sale', '=', 1)
+      .where(onSaleAt(at))
       .executeTakeFirst(),
     db
       .selectFrom('box_levels')
       .select(['id', 'name', 'chance_bp', 'icon'])
       .where('box_id', '=', boxId)
+      .where('retired', '=', 0)
       .orderBy('sort')
       .orderBy('id')
       .execute(),
@@ -127,10 +159,11 @@ export async function boxPage(db: Db, boxId: number, url: UrlOf): Promise<DataOf
       .innerJoin('box_levels as l', 'l.id', 'z.level_id')
       .select(['z.id', 'z.name', 'z.price_fen', 'z.cover_pic', 'l.icon as level_icon', 'l.name as level_name'])
       .where('z.box_id', '=', boxId)
+      .where('z.retired', '=', 0)
       .orderBy('z.sort')
       .orderBy('z.id')
       .execute(),
-    db.selectFrom('boxes').select(['id', 'name', 'cover_pic']).where('on_sale', '=', 1).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('boxes as b').select(['b.id', 'b.name', 'b.cover_pic']).where(onSaleAt(at)).orderBy('b.sort').orderBy('b.id').execute(),
   ])
   if (!box) throw new Refusal('盲盒不存在')
   return {
@@ -159,20 +192,21 @@ export async function boxPage(db: Db, boxId: number, url: UrlOf): Promise<DataOf
  * The pictures that join a box's rising bubbles beyond the prizes' own covers: every gallery
  * picture of its prizes, in prize order. A box without prizes has none.
  */
-export async function prizeBubbles(db: Db, boxId: number, url: UrlOf): Promise<DataOf<'default/prizeList'>> {
+export async function prizeBubbles(db: Db, boxId: number, url: UrlOf, at: number = Date.now()): Promise<DataOf<'default/prizeList'>> {
   const [price, pictures] = await Promise.all([
     db
       .selectFrom('boxes as b')
       .innerJoin('box_prices as p', (join) => join.onRef('p.box_id', '=', 'b.id').on('p.draws', '=', 1))
       .select('p.price_fen')
       .where('b.id', '=', boxId)
-      .where('b.on_sale', '=', 1)
+      .where(onSaleAt(at))
       .executeTakeFirst(),
     db
       .selectFrom('prize_pictures as g')
       .innerJoin('box_prizes as z', 'z.id', 'g.prize_id')
       .select(['z.id', 'z.name', 'g.picture'])
       .where('z.box_id', '=', boxId)
+      .where('z.retired', '=', 0)
       .orderBy('z.sort')
       .orderBy('z.id')
       .orderBy('g.sort')
@@ -212,8 +246,8 @@ export async function prizeDetail(db: Db, prizeId: number, url: UrlOf): Promise<
 }
 
 /** A box's checkout prices: each draw mode's price, original price and saving. */
-export async function boxDetail(db: Db, boxId: number, url: UrlOf): Promise<DataOf<'default/boxDetail'>> {
-  const box = await boxOnSale(db, boxId)
+export async function boxDetail(db: Db, boxId: number, url: UrlOf, at: number = Date.now()): Promise<DataOf<'default/boxDetail'>> {
+  const box = await boxOnSale(db, boxId, at)
   const rows = await db.selectFrom('box_prices').select(['draws', 'price_fen', 'original_fen']).where('box_id', '=', box.id).execute()
   const mode = (draws: 1 | 3 | 4 | 5) => {
     const row = rows.find((r) => r.draws === draws)
@@ -247,9 +281,14 @@ export async function boxDetail(db: Db, boxId: number, url: UrlOf): Promise<Data
 
 /**
  * The activity popup of a screen (`type`) and group: shown (status 1) while the shop has it
- * switched on and its box is on sale; otherwise status 0 with nothing to show.
+ * switched on, the offer is on and its box is on sale; otherwise status 0 with nothing to show.
  */
-export async function activityPopup(db: Db, c: { type: number; groupId: number }, url: UrlOf): Promise<DataOf<'activity/getActivity'>> {
+export async function activityPopup(
+  db: Db,
+  c: { type: number; groupId: number },
+  url: UrlOf,
+  at: number = Date.now(),
+): Promise<DataOf<'activity/getActivity'>> {
   const [activity, setting] = await Promise.all([
     db
       .selectFrom('activities as a')
@@ -257,7 +296,8 @@ export async function activityPopup(db: Db, c: { type: number; groupId: number }
       .select(['a.box_id', 'a.image'])
       .where('a.type', '=', c.type)
       .where('a.group_id', '=', c.groupId)
-      .where('b.on_sale', '=', 1)
+      .where('a.enabled', '=', 1)
+      .where(onSaleAt(at))
       .executeTakeFirst(),
     db.selectFrom('shop_settings').select('value').where('key', '=', ACTIVITY_SWITCH).executeTakeFirst(),
   ])

@@ -1,14 +1,17 @@
 import type { DataOf } from '@vellora/contract'
+import { sql } from 'kysely'
+import { engineOf } from '../db/connect.ts'
 import type { Db, DrawKind } from '../db/schema.ts'
 import { changedRows, withTransaction } from '../db/transaction.ts'
 import { refuseIfSpendingBlocked } from './appeals.ts'
 import { boxOnSale, type UrlOf } from './boxes.ts'
 import { useCoupon } from './coupons.ts'
-import { newSeed } from './draws.ts'
-import { largePurchaseFields, lockSpender, publishedLevels, refuseOverDailyLimit } from './fairness.ts'
+import { drawableProblem, newSeed } from './draws.ts'
+import { asDrawLevels, largePurchaseFields, lockSpender, publishedLevels, refuseOverDailyLimit } from './fairness.ts'
 import { debit } from './ledger.ts'
+import { oddsVersionNow } from './odds-versions.ts'
 import { fenToText } from './money.ts'
-import { isDrawable, newPaymentToken, paySwitchesOn, sandboxPayData, settleDrawOrder } from './payments.ts'
+import { newPaymentToken, paySwitchesOn, sandboxPayData, settleDrawOrder } from './payments.ts'
 import { activityTotalFen, couponDiscount, DRAWS_OF_MODE, modeOfDraws, PayType } from './pricing.ts'
 import { Refusal } from './refusal.ts'
 
@@ -34,10 +37,10 @@ const SEED_HOLD_MS = 60 * 60 * 1000
 /** How long an order awaiting its payment keeps the coupon it was submitted with. */
 export const UNPAID_HOLD_MS = 15 * 60 * 1000
 
-/** A box on sale that can be drawn as published, with its prices by number of draws. */
-async function saleBox(db: Db, boxId: number) {
-  const box = await boxOnSale(db, boxId)
-  if (!(await isDrawable(db, box.id))) throw new Refusal('该盲盒暂不可购买')
+/** A box on sale at `at` that can be drawn as published, with its prices by number of draws. */
+async function saleBox(db: Db, boxId: number, at: number) {
+  const box = await boxOnSale(db, boxId, at)
+  if (drawableProblem(asDrawLevels(await publishedLevels(db, box.id))) !== null) throw new Refusal('该盲盒暂不可购买')
   const rows = await db.selectFrom('box_prices').select(['draws', 'price_fen']).where('box_id', '=', box.id).execute()
   return { ...box, prices: new Map<number, number>(rows.map((r) => [r.draws, r.price_fen])) }
 }
@@ -47,6 +50,7 @@ async function activityOf(db: Db, boxId: number) {
     .selectFrom('activities')
     .select(['buy_num', 'gift_num'])
     .where('box_id', '=', boxId)
+    .where('enabled', '=', 1)
     .orderBy('id')
     .executeTakeFirst()
   if (!activity) throw new Refusal('活动不存在或已结束')
@@ -142,8 +146,8 @@ async function releaseStaleHold(trx: Db, userId: number, userCouponId: number, a
 export type DrawPurchase = { kind: 'box'; boxId: number; payMode: number } | { kind: 'activity'; boxId: number }
 
 /** A purchase priced: the box on sale, how many draws it gives, in which mode it shows, and its total before any coupon. */
-async function pricedPurchase(db: Db, purchase: DrawPurchase) {
-  const box = await saleBox(db, purchase.boxId)
+async function pricedPurchase(db: Db, purchase: DrawPurchase, at: number) {
+  const box = await saleBox(db, purchase.boxId, at)
   if (purchase.kind === 'box') {
     const draws = DRAWS_OF_MODE[purchase.payMode]!
     return { box, kind: purchase.kind, draws, payMode: purchase.payMode, totalFen: boxTotal(box.prices, draws), activity: null }
@@ -163,7 +167,7 @@ export async function previewDrawOrder(
   c: { userId: number; boxId: number; payMode: number; at: number },
   url: UrlOf,
 ): Promise<DataOf<'box/submitPreview'>> {
-  const p = await pricedPurchase(db, { kind: 'box', boxId: c.boxId, payMode: c.payMode })
+  const p = await pricedPurchase(db, { kind: 'box', boxId: c.boxId, payMode: c.payMode }, c.at)
   const seedHash = await holdSeed(db, c.userId, p.box.id, p.kind, p.draws, c.at)
   const large = await largePurchaseFields(db, p.box.id)
   return {
@@ -184,7 +188,7 @@ export async function previewActivityOrder(
   c: { userId: number; boxId: number; at: number },
   url: UrlOf,
 ): Promise<DataOf<'box/activitySubmitPreview'>> {
-  const p = await pricedPurchase(db, { kind: 'activity', boxId: c.boxId })
+  const p = await pricedPurchase(db, { kind: 'activity', boxId: c.boxId }, c.at)
   const activity = p.activity!
   const seedHash = await holdSeed(db, c.userId, p.box.id, p.kind, p.draws, c.at)
   const large = await largePurchaseFields(db, p.box.id)
@@ -222,7 +226,7 @@ export async function placeDrawOrder(
   { at, sandbox }: { at: number; sandbox: boolean },
 ): Promise<DataOf<'box/submit'>> {
   if (purchase.kind === 'activity' && userCouponId !== null) throw new Refusal('活动盲盒不可使用优惠券')
-  const p = await pricedPurchase(db, purchase)
+  const p = await pricedPurchase(db, purchase, at)
   await refuseIfSpendingBlocked(db, userId)
   const switches = await paySwitchesOn(db)
   return withTransaction(db, async (trx) => {
@@ -236,8 +240,12 @@ export async function placeDrawOrder(
     const dueFen = p.totalFen - discountFen
     await refuseOverDailyLimit(trx, userId, dueFen, at)
     const { seed, seedHash } = await takeSeed(trx, userId, p.box.id, p.kind, p.draws, at)
-    // The chances and prize order published now, kept with the order: it is drawn and checked under them.
+    // The chances and prize order published now, kept with the order: it is drawn and checked under
+    // them. On PostgreSQL the box's row is share-locked first, so a publish in progress (which holds
+    // it) is waited for and the levels and their version number are read from the same side of it.
+    if (engineOf(trx) === 'postgres') await sql`SELECT id FROM boxes WHERE id = ${p.box.id} FOR SHARE`.execute(trx)
     const levels = await publishedLevels(trx, p.box.id)
+    const oddsVersion = await oddsVersionNow(trx, p.box.id)
     const order = await trx
       .insertInto('draw_orders')
       .values({
@@ -256,6 +264,7 @@ export async function placeDrawOrder(
         seed_hash: seedHash,
         created_at: at,
         levels_json: JSON.stringify(levels),
+        odds_version: oddsVersion,
         client_seed: clientSeed,
       })
       .returning('id')

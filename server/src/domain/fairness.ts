@@ -2,6 +2,7 @@ import type { DataOf } from '@vellora/contract'
 import { sql, type Kysely } from 'kysely'
 import { engineOf } from '../db/connect.ts'
 import type { DB } from '../db/schema.ts'
+import { onSaleAt } from './boxes.ts'
 import { Refusal } from './refusal.ts'
 import { traceDraw, type DrawLevel } from './draws.ts'
 import { fenToText } from './money.ts'
@@ -29,14 +30,22 @@ export interface OrderLevel {
   prizes: { id: number; name: string; price_fen: number }[]
 }
 
-/** The box's levels as published now, to be copied onto an order made now. */
+/** The box's levels as published now (retired ones left out), to be copied onto an order made now. */
 export async function publishedLevels(db: Kysely<DB>, boxId: number): Promise<OrderLevel[]> {
   const [levels, prizes] = await Promise.all([
-    db.selectFrom('box_levels').select(['id', 'name', 'chance_bp']).where('box_id', '=', boxId).orderBy('sort').orderBy('id').execute(),
+    db
+      .selectFrom('box_levels')
+      .select(['id', 'name', 'chance_bp'])
+      .where('box_id', '=', boxId)
+      .where('retired', '=', 0)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
     db
       .selectFrom('box_prizes')
       .select(['id', 'level_id', 'name', 'price_fen'])
       .where('box_id', '=', boxId)
+      .where('retired', '=', 0)
       .orderBy('sort')
       .orderBy('id')
       .execute(),
@@ -221,7 +230,13 @@ export async function largePurchaseFen(db: Kysely<DB>): Promise<number> {
 export async function largePurchaseFields(db: Kysely<DB>, boxId: number) {
   const [fen, levels] = await Promise.all([
     largePurchaseFen(db),
-    db.selectFrom('box_levels').select(['name', 'chance_bp']).where('box_id', '=', boxId).where('chance_bp', '>', 0).execute(),
+    db
+      .selectFrom('box_levels')
+      .select(['name', 'chance_bp'])
+      .where('box_id', '=', boxId)
+      .where('retired', '=', 0)
+      .where('chance_bp', '>', 0)
+      .execute(),
   ])
   const top = levels.reduce<(typeof levels)[number] | undefined>(
     (rarest, l) => (!rarest || l.chance_bp < rarest.chance_bp ? l : rarest),
@@ -251,6 +266,29 @@ export async function drawsByLevel(db: Kysely<DB>, boxId: number, since: number)
   return new Map(rows.map((r) => [Number(r.level_id), Number(r.n)]))
 }
 
+/**
+ * Draws of a box by odds version and level: what was drawn under each version it published, for
+ * the versions' realized odds. Orders made while the box had no version are left out.
+ */
+export async function drawsByOddsVersion(db: Kysely<DB>, boxId: number): Promise<Map<number, Map<number, number>>> {
+  const rows = await db
+    .selectFrom('draw_results as r')
+    .innerJoin('draw_orders as o', 'o.id', 'r.order_id')
+    .select((eb) => ['o.odds_version', 'r.level_id', eb.fn.countAll<number | string>().as('n')])
+    .where('r.box_id', '=', boxId)
+    .where('o.odds_version', 'is not', null)
+    .groupBy(['o.odds_version', 'r.level_id'])
+    .execute()
+  const byVersion = new Map<number, Map<number, number>>()
+  for (const r of rows) {
+    const version = Number(r.odds_version)
+    const counts = byVersion.get(version) ?? new Map<number, number>()
+    counts.set(Number(r.level_id), Number(r.n))
+    byVersion.set(version, counts)
+  }
+  return byVersion
+}
+
 /** A share in percent with two places, rounded half up, from whole counts (no float drift). */
 export function percentText(part: number, whole: number): string {
   const hundredths = Math.floor((part * 10000 * 2 + whole) / (2 * whole))
@@ -269,10 +307,17 @@ const oddsCache = new Map<number, { at: number; odds: DataOf<'fair/boxOdds'> }>(
 export async function boxOdds(db: Kysely<DB>, boxId: number, at: number): Promise<DataOf<'fair/boxOdds'>> {
   const cached = oddsCache.get(boxId)
   if (cached && at - cached.at < ODDS_TTL_MS && at >= cached.at) return cached.odds
-  const box = await db.selectFrom('boxes').select('id').where('id', '=', boxId).where('on_sale', '=', 1).executeTakeFirst()
+  const box = await db.selectFrom('boxes as b').select('b.id').where('b.id', '=', boxId).where(onSaleAt(at)).executeTakeFirst()
   if (!box) throw new Refusal('盲盒不存在')
   const [levels, counts] = await Promise.all([
-    db.selectFrom('box_levels').select(['id', 'name', 'chance_bp']).where('box_id', '=', boxId).orderBy('sort').orderBy('id').execute(),
+    db
+      .selectFrom('box_levels')
+      .select(['id', 'name', 'chance_bp'])
+      .where('box_id', '=', boxId)
+      .where('retired', '=', 0)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
     drawsByLevel(db, boxId, at - ODDS_DAYS * DAY_MS),
   ])
   const total = [...counts.values()].reduce((sum, n) => sum + n, 0)

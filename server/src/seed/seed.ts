@@ -15,6 +15,7 @@ import { seedDemoWallet } from './wallet.ts'
 import { demoAddresses, demoFriend, seedAddressBook, seedDemoFriend } from './addresses.ts'
 import { seedDemoWarehouseBoxes, seedDemoWarehouseGoods } from './warehouse.ts'
 import { withTransaction } from '../db/transaction.ts'
+import { recordFirstOddsVersions } from '../domain/odds-versions.ts'
 
 /**
  * The demo shop: six boxes with their levels, chances, prizes and draw prices (and their
@@ -145,6 +146,8 @@ export async function seedDemoShop(
       if (demo) await bookEarlierDemoPayments(trx, demo.id)
       if (demo) await seedDemoUserCentre(trx, demo.id, demoFriend.mobile, now.getTime())
       if (demo) await seedDemoTeam(trx, demo.id, now.getTime())
+      // Boxes of a shop started before odds versions existed get their version 1 as they stand.
+      await recordFirstOddsVersions(trx, now.getTime())
       return false
     }
 
@@ -235,6 +238,8 @@ export async function seedDemoShop(
     await seedDemoUserCentre(trx, user.id, demoFriend.mobile, now.getTime())
     await seedDemoTeam(trx, user.id, now.getTime())
     await seedDemoSubstitution(trx, user.id, now.getTime())
+    // Version 1 of each box's odds, once its levels and prizes are complete.
+    await recordFirstOddsVersions(trx, now.getTime())
 
     await advanceIdSequences(trx, ['boxes', 'box_levels', 'box_prizes', ...MALL_SEEDED_TABLES])
     return true
