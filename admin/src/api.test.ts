@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { ApiError, call, setCsrfToken, whenSignedOut } from './api'
+import { ApiError, call, setCsrfToken, upload, whenSignedOut } from './api'
 
 const answer = (status: number, body: unknown) => () =>
   Promise.resolve(new Response(typeof body === 'string' ? body : JSON.stringify(body), { status }))
@@ -36,5 +36,17 @@ describe('call', () => {
     const [url, init] = fetch.mock.calls[1] as unknown as [string, RequestInit]
     expect(url).toBe('/admin/api/session/logout')
     expect(init).toMatchObject({ method: 'POST', body: '{}', headers: { 'content-type': 'application/json', 'x-csrf-token': 'csrf-1' } })
+  })
+
+  test('an upload is multipart with the file in "file" and the CSRF token', async () => {
+    const fetch = vi.fn(answer(200, { code: 0, msg: 'ok', data: { path: '/pictures/a.png', url: 'http://shop.test/pictures/a.png' } }))
+    vi.stubGlobal('fetch', fetch)
+    setCsrfToken('csrf-2')
+    const data = await upload('admin/pictures/upload', new Blob(['PNG']), 'a.png')
+    expect(data.path).toBe('/pictures/a.png')
+    const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit]
+    expect(url).toBe('/admin/api/pictures/upload')
+    expect(init.headers).toEqual({ 'x-csrf-token': 'csrf-2' })
+    expect(await (init.body as FormData).get('file')).toBeInstanceOf(Blob)
   })
 })

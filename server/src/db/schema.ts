@@ -72,6 +72,7 @@ export interface DB {
   operator_tickets: OperatorTicketsTable
   operator_sessions: OperatorSessionsTable
   audit_log: AuditLogTable
+  console_pictures: ConsolePicturesTable
 }
 
 /** The migrations a database has taken, one row each. */
@@ -937,4 +938,16 @@ export interface AuditLogTable {
   target: string
   before_json: string
   after_json: string
+}
+
+/** A picture an operator uploaded for the catalogue, served publicly by its random name. */
+export interface ConsolePicturesTable {
+  id: Generated<number>
+  operator_id: number
+  name: string
+  mime: string
+  width: number
+  height: number
+  bytes: Buffer
+  created_at: number
 }

@@ -122,8 +122,14 @@ export async function ownUpload(db: Kysely<DB>, userId: number, address: string,
   return db.selectFrom('uploads').select(['id', 'name']).where('name', '=', name).where('user_id', '=', userId).executeTakeFirst()
 }
 
-/** A stored picture by its name, with whether it is private; undefined for a name no picture has. */
+/**
+ * A stored picture by its name, with whether it is private; undefined for a name no picture has.
+ * The operators' catalogue pictures (console-pictures.ts) share the address space and are public.
+ */
 export async function storedPicture(db: Kysely<DB>, name: string) {
   if (!/^[A-Za-z0-9_-]{24}\.(?:jpg|png)$/.test(name)) return undefined
-  return db.selectFrom('uploads').select(['mime', 'bytes', 'private']).where('name', '=', name).executeTakeFirst()
+  const upload = await db.selectFrom('uploads').select(['mime', 'bytes', 'private']).where('name', '=', name).executeTakeFirst()
+  if (upload) return upload
+  const picture = await db.selectFrom('console_pictures').select(['mime', 'bytes']).where('name', '=', name).executeTakeFirst()
+  return picture && { ...picture, private: 0 as const }
 }

@@ -4,6 +4,7 @@ import { couponsMigrations } from './coupons.ts'
 import { drawsMigrations } from './draws.ts'
 import { goodsMigrations } from './goods.ts'
 import { operatorsMigrations } from './operators.ts'
+import { picturesMigrations } from './pictures.ts'
 
 /**
  * The operator console's steps, after the shop's own, in this order. Like every step they are
@@ -15,4 +16,5 @@ export const consoleMigrations: readonly Migration[] = [
   ...goodsMigrations,
   ...couponsMigrations,
   ...drawsMigrations,
+  ...picturesMigrations,
 ]

@@ -1,7 +1,9 @@
 import { adminEndpoints, adminApiUrl, type AdminEndpoint, type AdminPath } from '@vellora/contract'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { Envelope } from '@vellora/contract'
+import multipart from '@fastify/multipart'
 import { absoluteUrl } from '../../domain/pictures.ts'
+import { MAX_UPLOAD_BYTES } from '../../domain/uploads.ts'
 import { ok } from '../../plugins/envelope.ts'
 import type { Actor } from '../../domain/audit.ts'
 import type { ConsoleKey } from '../../domain/console-keys.ts'
@@ -62,6 +64,8 @@ export const adminRoutes: FastifyPluginAsync<{
   /** Answer 500 when a signed-in write leaves no audit row (on in the tests, with the answers' check). */
   checkAudit: boolean
 }> = async (app, { handlers, key, checkAudit }) => {
+  // Uploads (admin/pictures/upload): one file per request, read by the handler from the stream.
+  await app.register(multipart, { limits: { files: 1, fields: 10, fileSize: MAX_UPLOAD_BYTES + 1, parts: 12 } })
   for (const [path, handler] of handlers) {
     const def: AdminEndpoint = adminEndpoints[path]
     const isGet = def.method === 'GET'
