@@ -22,6 +22,8 @@ export const api = {
     getActivity: 'activity/getActivity',
     /** A box's realized odds of the last 30 days. */
     boxOdds: 'fair/boxOdds',
+    /** A box's published odds versions, newest first, each with its date and chances. */
+    oddsVersions: 'fair/oddsVersions',
   },
   mhapi: {
     index: 'box/index',

@@ -1,9 +1,9 @@
-import type { BoxIndex, BoxOdds } from '@vellora/contract'
+import type { BoxIndex, BoxOdds, OddsVersions } from '@vellora/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope, type FakePlatform } from '../../platform/fake'
 import { mountScreen } from '../../testing/harness'
 import { box, prize, shop } from '../index/fixtures'
-import { realizedOf, useDetail } from './detail'
+import { realizedOf, useDetail, versionRowsOf } from './detail'
 
 const boxes = [box(1, '29.90', [prize(11)]), box(2, '19.90', [prize(21)]), box(3, '39.90')]
 
@@ -25,8 +25,23 @@ const odds = (box_id: number, counts: Record<number, number>): BoxOdds => {
   }
 }
 
-async function openDetail(fake: FakePlatform, random = () => 0, realized = odds(1, { 1: 0 })) {
+/** Box n's odds versions: the current one published on 2026-12-n, an earlier one on 2026-11-01. */
+const versionsOf = (box_id: number): OddsVersions => ({
+  box_id,
+  list: [
+    {
+      odds_version: 2,
+      published_on: `2026-12-${String(box_id).padStart(2, '0')}`,
+      current: true,
+      levels: [{ name: '隐藏款', chance: '2.00' }],
+    },
+    { odds_version: 1, published_on: '2026-11-01', current: false, levels: [{ name: '隐藏款', chance: '1.50' }] },
+  ],
+})
+
+async function openDetail(fake: FakePlatform, random = () => 0, realized = odds(1, { 1: 0 }), versions = versionsOf) {
   fake.server.answer('fair/boxOdds', (req) => envelope(0, { ...realized, box_id: Number(req.query.box_id) }))
+  fake.server.answer('fair/oddsVersions', (req) => envelope(0, versions(Number(req.query.box_id))))
   const h = mountScreen('pages/home/detail?box_id=1', () => useDetail(random), fake)
   await vi.advanceTimersByTimeAsync(0)
   return h
@@ -219,5 +234,48 @@ describe('realized odds beside the published chances', () => {
     expect(fake.server.requestsTo('fair/boxOdds').map((r) => r.query.box_id)).toEqual(['1'])
     expect(h.model.realized.value?.rows.map((r) => r.realized)).toEqual(['近30天 实际 100.00% · 100 抽'])
     vi.useRealTimers()
+  })
+})
+
+describe('when the chances were published', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('lists every version newest first, the one in force marked', () => {
+    expect(versionRowsOf(versionsOf(3))).toEqual([
+      { odds_version: 2, title: '2026-12-03 起（当前）', current: true, levels: [{ name: '隐藏款', chance: '2.00%' }] },
+      { odds_version: 1, title: '2026-11-01', current: false, levels: [{ name: '隐藏款', chance: '1.50%' }] },
+    ])
+    expect(versionRowsOf({ box_id: 3, list: [] })).toBeNull()
+  })
+
+  it('shows the date of the version in force, opens the versions on a tap, and follows a switch to another box', async () => {
+    const fake = shop(boxes)
+    const h = await openDetail(fake)
+    expect(h.model.oddsUpdated.value).toBe('概率更新于 2026-12-01')
+    h.model.openVersions()
+    expect(h.model.state.showVersions).toBe(true)
+    h.model.closeVersions()
+    expect(h.model.state.showVersions).toBe(false)
+
+    h.model.godetail(2, 1)
+    expect(h.model.oddsUpdated.value).toBe('')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.server.requestsTo('fair/oddsVersions').map((r) => r.query.box_id)).toEqual(['1', '2'])
+    expect(h.model.oddsUpdated.value).toBe('概率更新于 2026-12-02')
+  })
+
+  it('shows no date and opens nothing for a box that has published no version', async () => {
+    const fake = shop(boxes)
+    const h = await openDetail(
+      fake,
+      () => 0,
+      odds(1, {}),
+      (box_id) => ({ box_id, list: [] }),
+    )
+    expect(fake.server.requestsTo('fair/oddsVersions')).toHaveLength(1)
+    expect(h.model.oddsUpdated.value).toBe('')
+    h.model.openVersions()
+    expect(h.model.state.showVersions).toBe(false)
   })
 })

@@ -1,9 +1,10 @@
 /**
  * The box detail: one box with its rising prize pictures, price plate, description, level
- * chances and prize list, a panel to switch to another box, and the preview popup with the
- * four draw modes.
+ * chances and prize list, when those chances were published (tapping the date opens every
+ * published version with its chances), a panel to switch to another box, and the preview popup
+ * with the four draw modes.
  */
-import type { BoxIndex, BoxOdds, BoxPreview, BoxSummary, HomeData } from '@vellora/contract'
+import type { BoxIndex, BoxOdds, BoxPreview, BoxSummary, HomeData, OddsVersions } from '@vellora/contract'
 import { computed, reactive } from 'vue'
 import { api } from '../../core/api'
 import { useScreen } from '../../core/shell/context'
@@ -42,6 +43,26 @@ export function realizedOf(levels: BoxIndex['level_list'], odds: BoxOdds | null)
   return { rows, note }
 }
 
+/** A published odds version as the versions popup lists it. */
+export interface VersionRow {
+  odds_version: number
+  /** "2026-12-20 起（当前）" for the version in force, "2026-11-02" for earlier ones. */
+  title: string
+  current: boolean
+  levels: { name: string; chance: string }[]
+}
+
+/** The box's odds versions, newest first, for the popup; null when it has published none. */
+export function versionRowsOf(versions: OddsVersions | null): VersionRow[] | null {
+  if (!versions || versions.list.length === 0) return null
+  return versions.list.map((v) => ({
+    odds_version: v.odds_version,
+    title: v.current ? `${v.published_on} 起（当前）` : v.published_on,
+    current: v.current,
+    levels: v.levels.map((l) => ({ name: l.name, chance: `${l.chance}%` })),
+  }))
+}
+
 const emptyBox = (): BoxIndex => ({
   box_id: 0,
   box: { box_id: 0, name: '', price: '', cover_pic: '' },
@@ -76,6 +97,9 @@ export function useDetail(random: () => number = Math.random) {
     showPreview: false,
     /** The box's realized odds of the last 30 days. */
     odds: null as BoxOdds | null,
+    /** The box's published odds versions, newest first. */
+    versions: null as OddsVersions | null,
+    showVersions: false,
   })
 
   const bubbles = createBubbles(state, timers, DETAIL_CLOCKS, random)
@@ -108,6 +132,24 @@ export function useDetail(random: () => number = Math.random) {
     state.odds = r.env.data
   }
   const realized = computed(() => realizedOf(state.mharrData.level_list, state.odds))
+
+  async function getVersions() {
+    const box_id = state.box_id
+    if (box_id === '') return
+    const r = await request.get(api.index.oddsVersions, { box_id })
+    if (!r.ok || !r.env?.data || state.box_id !== box_id) return
+    state.versions = r.env.data
+  }
+  const versionRows = computed(() => versionRowsOf(state.versions))
+  /** "概率更新于 2026-12-20": the date of the version in force; "" before it is known or without one. */
+  const oddsUpdated = computed(() => {
+    const current = state.versions?.list[0]
+    return current ? `概率更新于 ${current.published_on}` : ''
+  })
+  const openVersions = () => {
+    if (versionRows.value) state.showVersions = true
+  }
+  const closeVersions = () => (state.showVersions = false)
 
   async function getIndex() {
     const r = await request.get(api.index.defaultindex)
@@ -145,8 +187,12 @@ export function useDetail(random: () => number = Math.random) {
     state.box_id = box_id
     state.defaultdata = { list: [] }
     state.shopimg = state.mharrData.box_list[index]?.cover_pic ?? ''
+    // The other box's versions, not this one's: the date beside its chances must be its own.
+    state.versions = null
+    state.showVersions = false
     void loadBox(box_id)
     void getIndex()
+    void getVersions()
     state.xialaStatus = false
     if (switches.accept()) {
       getplay()
@@ -192,9 +238,27 @@ export function useDetail(random: () => number = Math.random) {
     bubbles.autoHide()
     void getlist()
     void getOdds()
+    void getVersions()
   })
   onHide(clearIntervals)
   onUnload(clearIntervals)
 
-  return { state, drawButtons, realized, godetail, xiala, openManghe, chouhe, toggleCheck, openAgreement, closePreview, goBack, goPrize }
+  return {
+    state,
+    drawButtons,
+    realized,
+    versionRows,
+    oddsUpdated,
+    openVersions,
+    closeVersions,
+    godetail,
+    xiala,
+    openManghe,
+    chouhe,
+    toggleCheck,
+    openAgreement,
+    closePreview,
+    goBack,
+    goPrize,
+  }
 }
