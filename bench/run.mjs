@@ -7,7 +7,9 @@
  *   - the opening animation's frame intervals on a 4x-throttled CPU (bench/frames.mjs);
  *   - the Lighthouse mobile performance score;
  *   - the server's default/index under load, per engine, one and four processes (bench/server.mjs);
- *   - the realized-odds query over a million draw records, per engine (bench/odds.mjs).
+ *   - the realized-odds query over a million draw records, per engine (bench/odds.mjs);
+ *   - the operator console: its sign-in page's first load beside the home tab's, and its draw
+ *     records paged through the endpoint over a million records, per engine (bench/console.mjs).
  * Figures of the previous run are kept in .bench/last.json and shown next to the new ones.
  * Exits 1 when the size budget is exceeded or a measurement could not be made; a Lighthouse
  * failure is reported and does not fail the bench.
@@ -23,6 +25,8 @@ import { warehousePhase } from './warehouse.mjs'
 import { ordersPhase } from './orders.mjs'
 import { serverPhase } from './server.mjs'
 import { oddsPhase } from './odds.mjs'
+import { consoleFirstLoad, drawTablePhase, printConsoleLoad } from './console.mjs'
+import { ensureConsoleBuilt } from '../scripts/app-build.mjs'
 
 const KB = 1024
 const BUDGET_GZIP = 80 * KB
@@ -172,7 +176,14 @@ async function main() {
   console.log(`Vellora bench — Node ${process.version}\n`)
 
   console.log('Build: npm run build -w app')
-  console.log(`  built in ${(build() / 1000).toFixed(1)} s\n`)
+  console.log(`  built in ${(build() / 1000).toFixed(1)} s`)
+  // The console's own build (admin/dist), only when stale: nothing of it is part of the app's.
+  const consoleStarted = Date.now()
+  console.log(
+    ensureConsoleBuilt({ quiet: true })
+      ? `  operator console built in ${((Date.now() - consoleStarted) / 1000).toFixed(1)} s\n`
+      : '  operator console build is up to date\n',
+  )
 
   const server = await startServer()
   let browser
@@ -200,6 +211,16 @@ async function main() {
       `  split off (not fetched on first load): ${split.length} of ${assets.filter((n) => /\.(js|css)$/.test(n)).length} JS/CSS files in app/dist/assets\n`,
     )
     now.firstLoadGzip = gzip
+    now.splitOff = split.length
+    // The console is its own build under /admin/: none of its files may be part of the app's load.
+    const consoleFiles = files.filter((f) => f.path.startsWith('/admin/'))
+    if (consoleFiles.length) console.log(`  FAIL: the home tab fetched the console's ${consoleFiles.map((f) => f.path).join(', ')}\n`)
+    const appSeparate = consoleFiles.length === 0
+
+    // 1b. The operator console's first load: its sign-in page at desktop size (bench/console.mjs).
+    const consoleLoad = await consoleFirstLoad(browser, server.url, repoRoot)
+    printConsoleLoad(consoleLoad)
+    now.consoleFirstLoadGzip = consoleLoad.gzip
 
     // 2. First and largest contentful paint on a slowed CPU.
     const runs = []
@@ -274,9 +295,19 @@ async function main() {
     const odds = await oddsPhase()
     now.odds = odds.rows
 
+    // 6. The console's draw records over a million records, per engine (bench/console.mjs).
+    const draws = await drawTablePhase()
+    now.consoleDraws = draws.rows
+
     const was = (key, show) => (last?.[key] !== undefined ? `  (previous run ${show(last[key])})` : '')
     console.log('Summary')
     console.log(`  first load      ${kb(gzip)} gzip of ${BUDGET_GZIP / KB} KB  ${sizeOk ? 'PASS' : 'FAIL'}${was('firstLoadGzip', kb)}`)
+    console.log(
+      `  console load    ${kb(consoleLoad.gzip)} gzip (sign-in page; the phone app's first load above is ${kb(gzip)})${was('consoleFirstLoadGzip', kb)}`,
+    )
+    console.log(
+      `  app unchanged   home first load ${kb(gzip)}${last?.firstLoadGzip !== undefined ? (last.firstLoadGzip === gzip ? ' (same as the previous run)' : ` (previous run ${kb(last.firstLoadGzip)})`) : ''}, ${split.length} chunks split off${last?.splitOff !== undefined ? (last.splitOff === split.length ? ' (same)' : ` (previous run ${last.splitOff})`) : ''}, no console file among them  ${appSeparate ? 'PASS' : 'FAIL'}`,
+    )
     console.log(`  FCP, 4x CPU     ${now.fcpMs} ms median${was('fcpMs', (v) => `${v} ms`)}`)
     if (now.lcpMs !== undefined) console.log(`  LCP, 4x CPU     ${now.lcpMs} ms median${was('lcpMs', (v) => `${v} ms`)}`)
     if (now.backdropMs !== undefined)
@@ -300,7 +331,11 @@ async function main() {
     console.log(
       `  order list      ${(orders.within * 100).toFixed(1)} % of frames within 16.7 ms, worst ${orders.worstMs} ms, ${orders.pages} page requests, ${orders.earlyPages} before the bottom, ${orders.longPagePictures} of ${orders.longPageLines} pictures of a long page asked for  ${orders.ok ? 'PASS' : 'FAIL'}${was('orders', (v) => `${(v.within * 100).toFixed(1)} %, worst ${v.worstMs} ms`)}`,
     )
-    return sizeOk && load.ok && odds.ok && frames.ok && mall.ok && warehouse.ok && orders.ok ? 0 : 1
+    for (const r of draws.rows)
+      console.log(
+        `  console draws   ${r.engine}: median page ${r.medianMs.toFixed(1)} ms, worst p95 ${r.worstP95Ms.toFixed(1)} ms of 100 ms  ${r.worstP95Ms <= 100 ? 'PASS' : 'FAIL'}`,
+      )
+    return sizeOk && appSeparate && load.ok && odds.ok && draws.ok && frames.ok && mall.ok && warehouse.ok && orders.ok ? 0 : 1
   } finally {
     await browser?.close()
     await server.stop()

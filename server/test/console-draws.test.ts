@@ -4,7 +4,8 @@ import type { Db } from '../src/db/schema.ts'
 import { drawRecords, recordsQuery, resolveFilter, type DrawFilter } from '../src/domain/draw-records.ts'
 import { Refusal } from '../src/domain/refusal.ts'
 import { createBox, createUser } from '../src/testing/factories.ts'
-import { engines, freshDatabase } from './helpers.ts'
+import { adminCall, signInOperator } from './console-helpers.ts'
+import { engines, freshDatabase, useShop } from './helpers.ts'
 
 // The console's draw records read as the endpoint reads them: pages by cursor, filters, refusals.
 
@@ -184,5 +185,74 @@ describe.each(engines)('console draw records on %s', (engine) => {
     const details = plan.rows.map((r) => r.detail)
     expect(details.find((d) => /\bdr\b/.test(d))).toMatch(new RegExp(`^SEARCH dr USING INDEX ${index}`))
     expect(details.join('; ')).not.toMatch(/TEMP B-TREE|SCAN dr/)
+  })
+})
+
+describe.each(engines)('admin/draws over HTTP on %s', (engine) => {
+  const shop = useShop(engine, async (db) => {
+    const user = await createUser(db, { mobile: '13800138000' })
+    const box = await createBox(db, { name: '红盒' })
+    const order = await db
+      .insertInto('draw_orders')
+      .values({
+        user_id: user.id,
+        box_id: box.id,
+        kind: 'box',
+        draws: 3,
+        pay_mode: 2,
+        pay_type: 3,
+        total_fen: 0,
+        discount_fen: 0,
+        due_fen: 0,
+        user_coupon_id: null,
+        status: 'paid',
+        seed: '00',
+        seed_hash: 'http',
+        created_at: T,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db
+      .insertInto('draw_results')
+      .values(
+        [1, 2, 3].map((d) => ({
+          order_id: order.id,
+          draw_no: d,
+          user_id: user.id,
+          box_id: box.id,
+          level_id: box.levelIds[1]!,
+          level_name: '普通款',
+          prize_id: box.prizeIds[1]!,
+          price_fen: 100,
+          drawn_at: T,
+        })),
+      )
+      .execute()
+  })
+
+  test('the readers page through the records; other roles and strangers are turned away; bad input is refused', async () => {
+    for (const role of ['support', 'finance', 'catalogue'] as const) {
+      const session = await signInOperator(shop.app, shop.db, [role])
+      const first = await adminCall(shop.app, session, 'admin/draws/list', { size: 2, user: '13800138000' })
+      expect(first.status).toBe(200)
+      expect(first.body.data.list.map((r) => [r.draw_no, r.mobile, r.box_name, r.value])).toEqual([
+        [3, '138****8000', '红盒', '1.00'],
+        [2, '138****8000', '红盒', '1.00'],
+      ])
+      const rest = await adminCall(shop.app, session, 'admin/draws/list', { size: 2, user: '13800138000', cursor: first.body.data.next! })
+      expect(rest.body.data).toMatchObject({ list: [{ draw_no: 1 }], next: null })
+      const options = await adminCall(shop.app, session, 'admin/draws/options')
+      expect(options.body.data.boxes.find((b) => b.name === '红盒')?.levels.map((l) => l.name)).toEqual(['隐藏款', '普通款'])
+    }
+
+    const fulfilment = await signInOperator(shop.app, shop.db, ['fulfilment'])
+    expect((await adminCall(shop.app, fulfilment, 'admin/draws/list')).status).toBe(403)
+    expect((await adminCall(shop.app, null, 'admin/draws/list')).status).toBe(401)
+
+    const support = await signInOperator(shop.app, shop.db, ['support'])
+    for (const params of [{ size: 101 }, { size: 0 }, { from: '-1' }, { cursor: 'x.y.z' }, { box_id: 'abc' }]) {
+      const answer = await adminCall(shop.app, support, 'admin/draws/list', params)
+      expect([answer.status, answer.body.code], JSON.stringify(params)).toEqual([400, 1])
+    }
   })
 })
