@@ -21,6 +21,7 @@ import {
 } from '../src/domain/goods-catalogue.ts'
 import { Conflict, Refusal } from '../src/domain/refusal.ts'
 import * as factories from '../src/testing/factories.ts'
+import { adminCall, signInOperator } from './console-helpers.ts'
 import { callApi, checked, engines, ORIGIN, useShop } from './helpers.ts'
 
 const url = (path: string) => (path === '' ? '' : `${ORIGIN}${path}`)
@@ -233,6 +234,26 @@ describe.each(engines)('the console mall catalogue (%s)', (engine) => {
     expect((await detail()).code).toBe(1)
     const listed = await listGoods(db, { keyword: '改过', on_sale: '0' }, url)
     expect(listed.list.map((g) => [g.id, g.price, g.stock, g.on_sale])).toEqual([[created.id, '8.80', 40, false]])
+  })
+
+  it("answers through the console's API: catalogue operators only, a refusal as 400, a stale save as 409", async () => {
+    const catalogue = await signInOperator(shop.app, shop.db, ['catalogue'])
+    const support = await signInOperator(shop.app, shop.db, ['support'])
+    const sub = await factories.createGoodsCategory(shop.db)
+    expect((await adminCall(shop.app, support, 'admin/goods/list', {})).status).toBe(403)
+    expect((await adminCall(shop.app, support, 'admin/goods/bannerCreate', { pic_url: '/app/b.jpg', color: '', sort: 0 })).status).toBe(403)
+
+    const refused = await adminCall(shop.app, catalogue, 'admin/goods/create', input(sub, { freight: '-1' }))
+    expect([refused.status, refused.body.msg]).toEqual([400, '运费不能为负数'])
+    const created = await adminCall(shop.app, catalogue, 'admin/goods/create', input(sub))
+    expect(created.status, JSON.stringify(created.body)).toBe(200)
+    const opened = (await adminCall(shop.app, catalogue, 'admin/goods/get', { id: created.body.data.id })).body.data
+    expect(opened.cover).toEqual({ path: '/app/mall/g1/cover.jpg', url: `${ORIGIN}/app/mall/g1/cover.jpg` })
+    expect((await adminCall(shop.app, catalogue, 'admin/goods/save', { ...asSave(opened), title: '甲' })).status).toBe(200)
+    const stale = await adminCall(shop.app, catalogue, 'admin/goods/save', { ...asSave(opened), title: '乙' })
+    expect([stale.status, stale.body.code]).toEqual([409, 409])
+    const listed = await adminCall(shop.app, catalogue, 'admin/goods/list', { keyword: '甲', category_id: sub })
+    expect(listed.body.data.list.map((g) => g.id)).toEqual([created.body.data.id])
   })
 
   it('refuses a save from an editor opened before the last save', async () => {

@@ -140,9 +140,9 @@ async function goodsSnapshot(db: Db, id: number) {
 
 type GoodsSnapshot = Awaited<ReturnType<typeof goodsSnapshot>>
 
-const editView = (s: GoodsSnapshot, url: Url): AdminDataOf<'admin/goods/get'> => ({
+const editView = ({ cover_pic, ...s }: GoodsSnapshot, url: Url): AdminDataOf<'admin/goods/get'> => ({
   ...s,
-  cover: stored(s.cover_pic, url),
+  cover: stored(cover_pic, url),
   pictures: s.pictures.map((p) => stored(p, url)),
   skus: s.skus.map((sku) => ({ ...sku, pic: stored(sku.pic, url) })),
 })
