@@ -9,8 +9,9 @@ import { credit } from '../src/domain/ledger.ts'
 import { recordFirstOddsVersions } from '../src/domain/odds-versions.ts'
 import { settleDrawOrder } from '../src/domain/payments.ts'
 import { PayType } from '../src/domain/pricing.ts'
-import { PAY_SWITCH_KEYS } from '../src/domain/shop-settings.ts'
-import { createBox, createUser, setShopSetting } from '../src/testing/factories.ts'
+import { previewActivityOrder } from '../src/domain/draw-orders.ts'
+import { ACTIVITY_SWITCH, PAY_SWITCH_KEYS } from '../src/domain/shop-settings.ts'
+import { createBox, createGoods, createUser, setShopSetting } from '../src/testing/factories.ts'
 import { adminCall, signInOperator, type OperatorSession } from './console-helpers.ts'
 import { apiGet, appOver, engines, freshDatabase } from './helpers.ts'
 
@@ -331,6 +332,65 @@ describe.each(engines)('console box catalogue on %s', (engine) => {
     expect(values[2]![1]).toMatchObject({ odds_version: 1, levels: [{ name: '甲', chance_bp: 10000 }] })
     expect(values[3]).toEqual([{ on_sale: 1 }, { on_sale: 0 }])
     expect(values[4]).toEqual([{ sort: 1 }, { sort: 99 }])
+  })
+
+  test('the home popup moves to the box that takes it; an offer switched off is neither popped up nor sold', async () => {
+    await setShopSetting(db, ACTIVITY_SWITCH, 'on')
+    const [a, b] = [await createBox(db, { name: '活动甲' }), await createBox(db, { name: '活动乙' })]
+    const buyer = await createUser(db)
+    const offer = { enabled: true, buy_num: 4, gift_num: 1, image: '/app/activity/buy4get1.png', home_popup: true }
+    const saveWith = async (boxId: number, activity: typeof offer) => {
+      const { version } = await editor(boxId)
+      return (await call('admin/boxes/save', { box_id: boxId, version, ...fieldsOf(`活动${boxId}`), activity })).body.code
+    }
+    const popup = async () => (await apiGet({ app }, 'activity/getActivity', '', { type: '1', group_id: '1' })).data
+    const sells = (boxId: number) =>
+      previewActivityOrder(db, { userId: buyer.id, boxId, at: Date.now() }, (path) => path).then(
+        (p) => p.num,
+        (e: Error) => e.message,
+      )
+
+    expect(await saveWith(a.id, offer)).toBe(0)
+    expect(await popup()).toMatchObject({ status: 1, goods_id: a.id })
+    const aBefore = (await editor(a.id)).version
+    expect(await saveWith(b.id, offer)).toBe(0)
+    expect(await popup()).toMatchObject({ status: 1, goods_id: b.id })
+    const aAfter = await editor(a.id)
+    // A keeps its offer, popped up nowhere, and its editor opened before is now stale.
+    expect([aAfter.activity?.home_popup, aAfter.version > aBefore, await sells(a.id)]).toEqual([false, true, 5])
+
+    expect(await saveWith(b.id, { ...offer, enabled: false })).toBe(0)
+    expect(await popup()).toMatchObject({ status: 0 })
+    expect(await sells(b.id)).toBe('活动不存在或已结束')
+  })
+
+  test('a prize linked to a mall goods item takes its name and picture when they are left empty', async () => {
+    const goods = await createGoods(db, { name: '联名手办', priceFen: 8800 })
+    const found = await call('admin/boxes/goodsOptions', { keyword: '联名' })
+    expect(found.body.data.list).toEqual([
+      {
+        goods_id: goods.id,
+        name: '联名手办',
+        cover_pic: { path: '/app/mall/g1/cover.jpg', url: expect.stringContaining('/app/mall/g1/cover.jpg') },
+        price: '88.00',
+      },
+    ])
+    const box = await createBox(db)
+    const { version } = await editor(box.id)
+    const linked = prize('', { goods_id: goods.id, cover_pic: '' })
+    const saved = await call('admin/boxes/saveDraft', { box_id: box.id, version, levels: [level('甲', 10000, [linked])] })
+    expect(saved.body.code).toBe(0)
+    expect((await editor(box.id)).draft?.levels[0]?.prizes[0]).toMatchObject({
+      goods_id: goods.id,
+      name: '联名手办',
+      cover_pic: { path: '/app/mall/g1/cover.jpg' },
+    })
+    const gone = await call('admin/boxes/saveDraft', {
+      box_id: box.id,
+      version: saved.body.data.version,
+      levels: [level('甲', 10000, [prize('', { goods_id: 999999 })])],
+    })
+    expect(gone.body).toMatchObject({ code: 1, msg: '等级「甲」第 1 个奖品关联的商城商品不存在' })
   })
 
   test('operators without the catalogue role are turned away', async () => {
