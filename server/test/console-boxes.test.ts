@@ -112,6 +112,9 @@ describe.each(engines)('console box catalogue on %s', (engine) => {
     expect(early.status).toBe(0)
 
     const seen = await buyerViews()
+    const realizedLevels = async () =>
+      (await apiGet({ app }, 'fair/boxOdds', '', { box_id: String(box.id) })).data.levels.map((l) => l.name)
+    expect(await realizedLevels()).toEqual(['甲'])
     const opened = await editor(box.id)
     expect(opened.odds).toMatchObject({ odds_version: 1, published_by: '' })
     const saved = await call('admin/boxes/saveDraft', { box_id: box.id, version: opened.version, levels: [level('乙', 10000)] })
@@ -125,6 +128,7 @@ describe.each(engines)('console box catalogue on %s', (engine) => {
     expect(after.page.level_list.map((l) => [l.name, l.probability])).toEqual([['乙', 100]])
     expect(after.page.prize_list.map((z) => z.name)).toEqual(['乙奖'])
     expect(after.home?.prize_list.map((z) => z.name)).toEqual(['乙奖'])
+    expect(await realizedLevels()).toEqual(['乙'])
     const afterEditor = await editor(box.id)
     expect(afterEditor.draft).toBeNull()
     expect(afterEditor.published.map((l) => l.name)).toEqual(['乙'])

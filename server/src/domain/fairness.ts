@@ -3,6 +3,7 @@ import { sql, type Kysely } from 'kysely'
 import { engineOf } from '../db/connect.ts'
 import type { DB } from '../db/schema.ts'
 import { onSaleAt } from './boxes.ts'
+import { shopDataVersion } from './catalogue-cache.ts'
 import { Refusal } from './refusal.ts'
 import { traceDraw, type DrawLevel } from './draws.ts'
 import { fenToText } from './money.ts'
@@ -301,12 +302,14 @@ export function percentText(part: number, whole: number): string {
  * minute's draws behind.
  */
 const ODDS_TTL_MS = 60 * 1000
-const oddsCache = new Map<number, { at: number; odds: DataOf<'fair/boxOdds'> }>()
+const oddsCache = new Map<number, { at: number; catalogue: number; odds: DataOf<'fair/boxOdds'> }>()
 
 /** A box's published chances beside the share each level drew over the last ODDS_DAYS; refused for a box not on sale. */
 export async function boxOdds(db: Kysely<DB>, boxId: number, at: number): Promise<DataOf<'fair/boxOdds'>> {
+  // A catalogue change (newly published odds, a box taken off sale) is answered at once, not after the period.
+  const catalogue = await shopDataVersion(db)
   const cached = oddsCache.get(boxId)
-  if (cached && at - cached.at < ODDS_TTL_MS && at >= cached.at) return cached.odds
+  if (cached && cached.catalogue === catalogue && at - cached.at < ODDS_TTL_MS && at >= cached.at) return cached.odds
   const box = await db.selectFrom('boxes as b').select('b.id').where('b.id', '=', boxId).where(onSaleAt(at)).executeTakeFirst()
   if (!box) throw new Refusal('盲盒不存在')
   const [levels, counts] = await Promise.all([
@@ -337,7 +340,7 @@ export async function boxOdds(db: Kysely<DB>, boxId: number, at: number): Promis
       }
     }),
   }
-  oddsCache.set(boxId, { at, odds })
+  oddsCache.set(boxId, { at, catalogue, odds })
   return odds
 }
 
