@@ -17,6 +17,9 @@ export const yuanNumber = (text: string): number | null => (text.trim() === '' |
 export const DRAW_MODES = [1, 3, 4, 5] as const
 export type DrawMode = (typeof DRAW_MODES)[number]
 
+/** The first draw mode left without a price, or null: every mode is sold, so each needs one. */
+export const missingPrice = (form: BoxForm): DrawMode | null => form.prices.find((row) => row.price === null)?.draws ?? null
+
 export interface PriceRow {
   draws: DrawMode
   price: number | null
@@ -73,7 +76,7 @@ export function formOf(box: AdminBoxEditor): BoxForm {
   }
 }
 
-/** The fields the create and save endpoints take; a draw mode without a price is left out. */
+/** The fields the create and save endpoints take; an original price left empty is the price itself. */
 export function fieldsOf(form: BoxForm): AdminBoxFields {
   const { activity } = form
   return {
@@ -82,9 +85,11 @@ export function fieldsOf(form: BoxForm): AdminBoxFields {
     big_pic: form.big_pic.path,
     cartoon_url: form.cartoon_url.path,
     description: form.description,
-    prices: form.prices
-      .filter((row) => row.price !== null)
-      .map((row) => ({ draws: row.draws, price: yuanText(row.price), original_price: yuanText(row.original_price ?? row.price) })),
+    prices: form.prices.map((row) => ({
+      draws: row.draws,
+      price: yuanText(row.price),
+      original_price: yuanText(row.original_price ?? row.price),
+    })),
     activity:
       activity.enabled || form.hadActivity
         ? {
