@@ -250,6 +250,16 @@ describe.each(engines)('console box catalogue on %s', (engine) => {
     expect([now.name, now.version, now.draft]).toEqual(['第一次', version + 1, null])
   })
 
+  test('two publishes of one draft at once: one makes the next version, the other is a conflict', async () => {
+    const box = await createBox(db, { name: '并发盒' })
+    const { version } = await editor(box.id)
+    const saved = await call('admin/boxes/saveDraft', { box_id: box.id, version, levels: [level('甲', 10000)] })
+    const both = await Promise.all([1, 2].map(() => call('admin/boxes/publish', { box_id: box.id, version: saved.body.data.version })))
+    expect(both.map((a) => a.body.code).sort()).toEqual([0, 409])
+    const versions = await db.selectFrom('box_odds_versions').select('version').where('box_id', '=', box.id).execute()
+    expect(versions).toEqual([{ version: 1 }])
+  })
+
   test('a box is shown and sold only while online and inside its schedule', async () => {
     const box = await createBox(db, { name: '档期盒' })
     const buyer = await createUser(db)
