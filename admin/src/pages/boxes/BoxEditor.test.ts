@@ -38,7 +38,7 @@ function box(over: Partial<AdminBoxEditor> = {}): AdminBoxEditor {
     big_pic: picture(),
     cartoon_url: picture(),
     description: '<p>好运</p>',
-    prices: [{ draws: 1, price: '9.90', original_price: '12.00' }],
+    prices: [1, 3, 4, 5].map((draws) => ({ draws, price: `${draws * 9}.90`, original_price: `${draws * 12}.00` })),
     activity: null,
     on_sale: true,
     online_from: null,
@@ -126,6 +126,38 @@ describe('the chance inputs and their sum', () => {
     await flushPromises()
     expect(draft.get('.el-alert').text()).toContain('各等级概率之和须为 100%')
     expect((draft.findAll('input[aria-label="等级名称"]')[0]!.element as HTMLInputElement).value).toBe('UR')
+  })
+})
+
+describe('the box fields', () => {
+  test('prices go out as yuan text with two decimals, an empty original as the price; a mode left without a price stops the save', async () => {
+    answer({ 'admin/boxes/get': box(), 'admin/boxes/save': { version: 4 } })
+    const wrapper = await open()
+    await wrapper
+      .findAll('.el-tabs__item')
+      .find((t) => t.text() === '价格')!
+      .trigger('click')
+    const inputs = wrapper.findAll('.editor__prices input')
+    await inputs[0]!.setValue('8.5')
+    await inputs[1]!.setValue('')
+    await inputs[1]!.trigger('blur')
+    await inputs[2]!.setValue('')
+    await inputs[2]!.trigger('blur')
+    button('保存')!.click()
+    await flushPromises()
+    expect(document.body.textContent).toContain('请填写3 连抽的售价')
+    expect(call.mock.calls.some(([path]) => path === 'admin/boxes/save')).toBe(false)
+
+    await inputs[2]!.setValue('26.9')
+    await inputs[2]!.trigger('blur')
+    button('保存')!.click()
+    await flushPromises()
+    expect(call.mock.calls.find(([path]) => path === 'admin/boxes/save')![1].prices).toEqual([
+      { draws: 1, price: '8.50', original_price: '8.50' },
+      { draws: 3, price: '26.90', original_price: '36.00' },
+      { draws: 4, price: '36.90', original_price: '48.00' },
+      { draws: 5, price: '45.90', original_price: '60.00' },
+    ])
   })
 })
 
