@@ -5,6 +5,9 @@ import { buildApp } from './app.ts'
 import { maskUrl } from './db/connect.ts'
 import { openShopDatabase, type PreparedDatabase } from './db/open.ts'
 import { listeningBase, pictureOrigins, publicBase } from './domain/pictures.ts'
+import { loadConsoleKey } from './console-key.ts'
+import type { ConsoleKey } from './domain/console-keys.ts'
+import { disableDemoOperator, seedDemoOperator } from './seed/operators.ts'
 import { seedDemoShop } from './seed/seed.ts'
 import { readSettings, StartupError, type Settings } from './settings.ts'
 
@@ -43,6 +46,7 @@ let settings: Settings
 let publicUrl: string
 let origins: string[]
 let shop: PreparedDatabase
+let consoleKey: { key: ConsoleKey; created: string | null } | undefined
 try {
   settings = readSettings(process.env, repoRoot)
   try {
@@ -56,8 +60,19 @@ try {
     ...settings,
     // A pooled connection that breaks while idle (the database restarted) is replaced on next use.
     onIdleError: (error) => console.error(`PostgreSQL connection lost while idle: ${maskUrl(error.message)}`),
-    seed: (db) => seedDemoShop(db, new Date(), { demoPassword: settings.demoPassword }),
+    seed: async (db) => {
+      const seeded = await seedDemoShop(db, new Date(), { demoPassword: settings.demoPassword })
+      // Once the database is open, so DATA_DIR has been checked.
+      const { key } = (consoleKey ??= loadConsoleKey(settings))
+      const demoOperator = { password: settings.demoOperatorPassword, totpSecret: settings.demoOperatorTotpSecret, key }
+      // The demo owner exists only in the sandbox; outside it, its public credentials open nothing.
+      if (settings.sandbox) await seedDemoOperator(db, demoOperator)
+      else if (await disableDemoOperator(db, demoOperator))
+        console.warn('The sandbox demo operator "demo" is disabled outside the sandbox.')
+      return seeded
+    },
   })
+  consoleKey ??= loadConsoleKey(settings)
 } catch (error) {
   refuseToStart(error)
 }
@@ -72,6 +87,7 @@ const app = buildApp({
   frameOrigins: settings.frameOrigins,
   logger: { level: settings.logLevel },
   tokenIdleDays: settings.tokenIdleDays,
+  consoleKey: consoleKey.key,
   stopTimeoutMs: settings.shutdownTimeoutSeconds * 1000,
 })
 
@@ -135,3 +151,7 @@ if (process.channel) {
 
 // Announced once the signals are handled, so a stop sent on seeing this line finds its handler.
 console.log(`Vellora server: http://${settings.host}:${port}/ (${notes.join(', ')})`)
+// Where the key was written, never the key: it decrypts the operators' authenticator secrets.
+if (consoleKey.created) {
+  console.log(`CONSOLE_SECRET_KEY is not set: the console key was created in ${consoleKey.created}; keep it with the database.`)
+}

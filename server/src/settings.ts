@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import { parseConsoleKey, type ConsoleKey } from './domain/console-keys.ts'
 import { pictureOrigins } from './domain/pictures.ts'
 
 /** A problem with the start-up settings or the database, told as one line, without a stack. */
@@ -28,10 +29,19 @@ export interface Settings {
   frameOrigins: string[]
   /** How long a stop lets the requests in flight finish before it closes their connections. */
   shutdownTimeoutSeconds: number
+  /** The console's key (CONSOLE_SECRET_KEY); null: the one kept in DATA_DIR (console-key.ts). */
+  consoleSecretKey: ConsoleKey | null
+  /** The sandbox demo owner's password and authenticator secret (DEMO_OPERATOR_PASSWORD, DEMO_OPERATOR_TOTP_SECRET). */
+  demoOperatorPassword: string
+  demoOperatorTotpSecret: string
 }
 
 /** The demo user's password unless DEMO_PASSWORD names another (README). */
 export const DEFAULT_DEMO_PASSWORD = 'vellora123'
+
+/** The sandbox demo owner's sign-in unless DEMO_OPERATOR_PASSWORD and DEMO_OPERATOR_TOTP_SECRET name others (README). */
+export const DEFAULT_DEMO_OPERATOR_PASSWORD = 'vellora-console'
+export const DEFAULT_DEMO_OPERATOR_TOTP_SECRET = 'VELLORADEMOOWNERVELLORADEMOOWNER'
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
@@ -54,6 +64,21 @@ export function readSettings(env: NodeJS.ProcessEnv, repoRoot: string): Settings
   const demoPassword = env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD
   if ([...demoPassword].length < 6 || [...demoPassword].length > 32)
     throw new StartupError('DEMO_PASSWORD must be 6 to 32 characters long.')
+
+  const demoOperatorPassword = env.DEMO_OPERATOR_PASSWORD ?? DEFAULT_DEMO_OPERATOR_PASSWORD
+  if ([...demoOperatorPassword].length < 10 || [...demoOperatorPassword].length > 128)
+    throw new StartupError('DEMO_OPERATOR_PASSWORD must be 10 to 128 characters long.')
+  const demoOperatorTotpSecret = (env.DEMO_OPERATOR_TOTP_SECRET ?? DEFAULT_DEMO_OPERATOR_TOTP_SECRET).trim().toUpperCase()
+  if (!/^[A-Z2-7]{26,}=*$/.test(demoOperatorTotpSecret))
+    throw new StartupError('DEMO_OPERATOR_TOTP_SECRET must be base32 (A-Z, 2-7), at least 26 characters (128 bits).')
+  let consoleSecretKey: ConsoleKey | null = null
+  if (env.CONSOLE_SECRET_KEY !== undefined && env.CONSOLE_SECRET_KEY.trim() !== '') {
+    try {
+      consoleSecretKey = parseConsoleKey(env.CONSOLE_SECRET_KEY)
+    } catch (error) {
+      throw new StartupError((error as Error).message)
+    }
+  }
 
   const host = env.HOST ?? '127.0.0.1'
   if (host.trim() === '') throw new StartupError('HOST is empty: give the address to listen on, e.g. HOST=127.0.0.1 or HOST=0.0.0.0.')
@@ -97,5 +122,8 @@ export function readSettings(env: NodeJS.ProcessEnv, repoRoot: string): Settings
     demoPassword,
     frameOrigins,
     shutdownTimeoutSeconds,
+    consoleSecretKey,
+    demoOperatorPassword,
+    demoOperatorTotpSecret,
   }
 }

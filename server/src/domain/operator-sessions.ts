@@ -63,7 +63,9 @@ async function countFailure(db: Db, operator: OperatorRecord, endpoint: string, 
       .updateTable('operators')
       .set({
         failed_attempts: next,
-        locked_until: sql<number | null>`CASE WHEN ${next} >= ${MAX_FAILED_ATTEMPTS} THEN ${lockUntil} ELSE NULL END`,
+        locked_until: sql<
+          number | null
+        >`CASE WHEN ${next} >= ${sql.lit(MAX_FAILED_ATTEMPTS)} THEN CAST(${lockUntil} AS BIGINT) ELSE NULL END`,
       })
       .where('id', '=', operator.id)
       .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))

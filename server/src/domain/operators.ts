@@ -5,7 +5,8 @@ import { engineOf } from '../db/connect.ts'
 import type { Db, OperatorsTable } from '../db/schema.ts'
 import { changedRows } from '../db/transaction.ts'
 import type { Selectable } from 'kysely'
-import { audited, type Actor } from './audit.ts'
+import { audited, recordAudit, type Actor } from './audit.ts'
+import { withTransaction } from '../db/transaction.ts'
 import { Conflict, Refusal } from './refusal.ts'
 import { hashSecret } from './secrets.ts'
 
@@ -192,6 +193,32 @@ export async function addOperator(
     },
     now,
   )
+}
+
+/**
+ * An operator added from the command line (npm run operator -- add), recorded in the audit log
+ * as the command line's: the first owner of a shop is added this way.
+ */
+export async function addOperatorFromCommandLine(
+  db: Db,
+  params: { account: string; name: string; roles: Role[] },
+  { now, publicUrl }: ConsoleWriteContext,
+): Promise<AdminDataOf<'admin/operators/add'>> {
+  const password = newOneTimePassword()
+  return withTransaction(db, async (trx) => {
+    const row = await insertOperator(trx, { ...params, password }, now)
+    await recordAudit(trx, {
+      at: now,
+      operatorId: null,
+      account: 'command line',
+      address: 'local',
+      endpoint: 'cli/operator/add',
+      target: `operator:${row.id}`,
+      before: null,
+      after: audited_(row),
+    })
+    return { id: Number(row.id), account: row.account, one_time_password: password, enrol_url: enrolUrl(publicUrl, row.account) }
+  })
 }
 
 export async function updateOperator(
