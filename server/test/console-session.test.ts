@@ -174,5 +174,16 @@ describe.each(engines)('console sign-in (%s)', (engine) => {
   })
 })
 
+describe('the session cookie', () => {
+  const shop = useShop('sqlite', async () => {}, { publicUrl: 'https://shop.example.com' })
+  test('is Secure when the public address is https', async () => {
+    const operator = await createOperator(shop.db, { roles: ['support'] })
+    const login = await adminCall(shop.app, null, 'admin/session/login', { account: operator.account, password: operator.password })
+    const code = await totpCode(operator.totpSecret, new Date())
+    const signedIn = await adminCall(shop.app, null, 'admin/session/totp', { ticket: login.body.data.ticket, code })
+    expect(signedIn.cookies.find((c) => c.name === 'vellora_console')).toMatchObject({ secure: true, httpOnly: true, sameSite: 'Strict' })
+  })
+})
+
 /** One time step of the codes: a new sign-in needs a new code. */
 const TOTP_STEP = 30_000
