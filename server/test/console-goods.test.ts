@@ -1,6 +1,11 @@
 import { APP_SCREENS, type AdminParamsOf, type GoodsInputData } from '@vellora/contract'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { screens } from '../../app/src/core/shell/screens.ts'
+import { openPostgres, openSqlite } from '../src/db/connect.ts'
+import { migrate } from '../src/db/migrations.ts'
 import type { Db } from '../src/db/schema.ts'
 import type { Actor } from '../src/domain/audit.ts'
 import {
@@ -20,9 +25,10 @@ import {
   setGoodsOnSale,
 } from '../src/domain/goods-catalogue.ts'
 import { Conflict, Refusal } from '../src/domain/refusal.ts'
+import { createPostgresDatabase } from '../src/testing/databases.ts'
 import * as factories from '../src/testing/factories.ts'
 import { adminCall, signInOperator } from './console-helpers.ts'
-import { callApi, checked, engines, ORIGIN, useShop } from './helpers.ts'
+import { adminUrl, appOver, callApi, checked, engines, ORIGIN, useShop } from './helpers.ts'
 
 const url = (path: string) => (path === '' ? '' : `${ORIGIN}${path}`)
 const NOW = new Date('2026-03-01T08:00:00Z')
@@ -424,6 +430,34 @@ describe.each(engines)('the console mall catalogue (%s)', (engine) => {
       version: saved.version,
       skus: expect.arrayContaining([expect.objectContaining({ names: ['蓝色', '小'] })]),
     })
+  })
+})
+
+describe.each(engines)('a console write seen by another server instance (%s)', (engine) => {
+  it("moves the catalogue version the other instance's cached mall home is read under", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vellora-goods-'))
+    const pg = engine === 'postgres' ? await createPostgresDatabase(adminUrl!) : null
+    const connect = () => (pg ? openPostgres(pg.url, { poolSize: 2 }) : openSqlite(join(dir, 'vellora.db')))
+    const [one, two] = [connect(), connect()]
+    const app = appOver(one.db)
+    try {
+      await migrate(one.db)
+      const home = async () => checked('goods/index', (await callApi(app, 'goods/index')).body).data
+      expect((await home()).banner).toEqual([])
+      // The console's instance writes on its own connection.
+      const actor = await operator(two.db)
+      await createBanner(two.db, actor, { pic_url: '/app/mall/banner/9.jpg', color: '', sort: 0 })
+      await createCategory(two.db, actor, { parent_id: null, name: '别处新建', icon: '', sort: 0 })
+      const seen = await home()
+      expect(seen.banner.map((b) => b.pic_url)).toEqual([`${ORIGIN}/app/mall/banner/9.jpg`])
+      expect(seen.cat.map((c) => c.name)).toEqual(['别处新建'])
+    } finally {
+      await app.close()
+      await one.close()
+      await two.close()
+      await pg?.drop()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 
