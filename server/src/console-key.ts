@@ -9,12 +9,13 @@ export const consoleKeyFile = (dataDir: string): string => join(dataDir, 'consol
 /**
  * The console's key: CONSOLE_SECRET_KEY when set; otherwise the one kept in DATA_DIR, created
  * (mode 0600) on the first start. `created` names the file when it was made just now, so the
- * start can say so — the key itself is never printed.
+ * start can say so — the key itself is never printed. With `create: false` (the command line) a
+ * missing key is an error rather than a new one.
  */
-export function loadConsoleKey(settings: Pick<Settings, 'consoleSecretKey' | 'dataDir' | 'dataDirIsDefault'>): {
-  key: ConsoleKey
-  created: string | null
-} {
+export function loadConsoleKey(
+  settings: Pick<Settings, 'consoleSecretKey' | 'dataDir' | 'dataDirIsDefault'>,
+  { create = true }: { create?: boolean } = {},
+): { key: ConsoleKey; created: string | null } {
   if (settings.consoleSecretKey) return { key: settings.consoleSecretKey, created: null }
   const file = consoleKeyFile(settings.dataDir)
   try {
@@ -24,6 +25,10 @@ export function loadConsoleKey(settings: Pick<Settings, 'consoleSecretKey' | 'da
       throw new StartupError(`The console key in ${file} cannot be used: ${(error as Error).message}`)
     }
   }
+  if (!create)
+    throw new StartupError(
+      `No console key: CONSOLE_SECRET_KEY is not set and ${file} does not exist (the server makes it on its first start).`,
+    )
   try {
     // The default folder is made when missing (PostgreSQL keeps nothing else in it); a named one must exist.
     if (settings.dataDirIsDefault) mkdirSync(settings.dataDir, { recursive: true })

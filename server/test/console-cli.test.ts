@@ -59,42 +59,60 @@ async function openAs(env: Record<string, string>) {
 }
 
 describe.each(engines)('the operator command line (%s)', (engine) => {
-  test('add prints a one-time password and link that enrol; code is for the sandbox demo owner only', { timeout: 60_000 }, async () => {
-    const env = { ...(await place(engine)), PUBLIC_URL: 'https://shop.example.com' }
-    const added = await operatorCommand(env, 'add', 'boss', '--role', 'owner', '--role', 'finance', '--name', '老板')
-    expect(added.code, added.out).toBe(0)
-    const password = /One-time password: (\S+)/.exec(added.out)?.[1]
-    expect(added.out).toContain('Enrol at: https://shop.example.com/admin/#/sign-in?account=boss')
-    expect((await operatorCommand(env, 'add', 'boss', '--role', 'owner')).out).toContain('账号已存在')
-    expect(await operatorCommand(env, 'add', 'clerk', '--role', 'cashier')).toMatchObject({
-      code: 1,
-      out: expect.stringContaining('Unknown role: cashier'),
-    })
-    expect((await operatorCommand(env, 'add', 'clerk')).code).toBe(1)
+  test(
+    'add and reset print a one-time password and link that enrol; code is for the sandbox demo owner only',
+    { timeout: 60_000 },
+    async () => {
+      const env = { ...(await place(engine)), PUBLIC_URL: 'https://shop.example.com' }
+      const added = await operatorCommand(env, 'add', 'boss', '--role', 'owner', '--role', 'finance', '--name', '老板')
+      expect(added.code, added.out).toBe(0)
+      const password = /One-time password: (\S+)/.exec(added.out)?.[1]
+      expect(added.out).toContain('Enrol at: https://shop.example.com/admin/#/sign-in?account=boss')
+      expect((await operatorCommand(env, 'add', 'boss', '--role', 'owner')).out).toContain('账号已存在')
+      expect(await operatorCommand(env, 'add', 'clerk', '--role', 'cashier')).toMatchObject({
+        code: 1,
+        out: expect.stringContaining('Unknown role: cashier'),
+      })
+      expect((await operatorCommand(env, 'add', 'clerk')).code).toBe(1)
 
-    const { settings, shop } = await openAs(env)
-    try {
-      const { key } = loadConsoleKey(settings)
-      const app = appOver(shop.db, { consoleKey: key })
-      const login = await adminCall(app, null, 'admin/session/login', { account: 'boss', password: password! })
-      expect(login.body.data.step, login.body.msg).toBe('enrol')
-      const audit = await shop.db.selectFrom('audit_log').select(['endpoint', 'target']).execute()
-      expect(audit[0]).toMatchObject({ endpoint: 'cli/operator/add' })
+      const { settings, shop } = await openAs(env)
+      try {
+        const { key } = loadConsoleKey(settings)
+        const app = appOver(shop.db, { consoleKey: key })
+        const login = await adminCall(app, null, 'admin/session/login', { account: 'boss', password: password! })
+        expect(login.body.data.step, login.body.msg).toBe('enrol')
+        // Reset, say after a lost phone: a new one-time password, the old one void, a lock lifted.
+        await shop.db
+          .updateTable('operators')
+          .set({ failed_attempts: 5, locked_until: Date.now() + 900_000 })
+          .where('account', '=', 'boss')
+          .execute()
+        const reset = await operatorCommand(env, 'reset', 'boss')
+        const renewed = /One-time password: (\S+)/.exec(reset.out)?.[1]
+        expect(renewed, reset.out).toBeDefined()
+        expect((await adminCall(app, null, 'admin/session/login', { account: 'boss', password: password! })).body.msg).toBe(
+          '账号或密码错误',
+        )
+        expect((await adminCall(app, null, 'admin/session/login', { account: 'boss', password: renewed! })).body.data.step).toBe('enrol')
+        expect(await operatorCommand(env, 'reset', 'nobody')).toMatchObject({ code: 1, out: expect.stringContaining('操作员不存在') })
+        const audit = await shop.db.selectFrom('audit_log').select('endpoint').where('account', '=', 'command line').orderBy('id').execute()
+        expect(audit.map((r) => r.endpoint)).toEqual(['cli/operator/add', 'cli/operator/reset'])
 
-      expect(await operatorCommand(env, 'code', 'demo')).toMatchObject({ code: 1, out: expect.stringContaining('sandbox demo operator') })
-      await seedDemoOperator(shop.db, { password: DEFAULT_DEMO_OPERATOR_PASSWORD, totpSecret: DEFAULT_DEMO_OPERATOR_TOTP_SECRET, key })
-      const printed = await operatorCommand(env, 'code', 'demo')
-      expect(printed.out.trim()).toMatch(/^\d{6}$/)
-      const now = Date.now()
-      const around = await Promise.all([-30_000, 0, 30_000].map((d) => totpCode(DEFAULT_DEMO_OPERATOR_TOTP_SECRET, new Date(now + d))))
-      expect(around).toContain(printed.out.trim())
-      expect((await operatorCommand(env, 'code', 'boss')).code).toBe(1)
-      expect((await operatorCommand({ ...env, SANDBOX: '0' }, 'code', 'demo')).code).toBe(1)
-      await app.close()
-    } finally {
-      await shop.close()
-    }
-  })
+        expect(await operatorCommand(env, 'code', 'demo')).toMatchObject({ code: 1, out: expect.stringContaining('sandbox demo operator') })
+        await seedDemoOperator(shop.db, { password: DEFAULT_DEMO_OPERATOR_PASSWORD, totpSecret: DEFAULT_DEMO_OPERATOR_TOTP_SECRET, key })
+        const printed = await operatorCommand(env, 'code', 'demo')
+        expect(printed.out.trim()).toMatch(/^\d{6}$/)
+        const now = Date.now()
+        const around = await Promise.all([-30_000, 0, 30_000].map((d) => totpCode(DEFAULT_DEMO_OPERATOR_TOTP_SECRET, new Date(now + d))))
+        expect(around).toContain(printed.out.trim())
+        expect((await operatorCommand(env, 'code', 'boss')).code).toBe(1)
+        expect((await operatorCommand({ ...env, SANDBOX: '0' }, 'code', 'demo')).code).toBe(1)
+        await app.close()
+      } finally {
+        await shop.close()
+      }
+    },
+  )
 })
 
 describe('the console key and the demo owner', () => {

@@ -260,6 +260,37 @@ export async function updateOperator(
   )
 }
 
+/**
+ * Gives the operator a new one-time password on `trx`: they must enrol again (a new authenticator,
+ * a password of their own), a lock is lifted, their sessions and half-done sign-ins end.
+ */
+async function resetCredentials(trx: Db, id: number, passwordHash: string, now: Date) {
+  const before = await trx.selectFrom('operators').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!before) throw new Refusal('操作员不存在')
+  const updated = await trx
+    .updateTable('operators')
+    .set((eb) => ({
+      password_hash: passwordHash,
+      totp_secret: null,
+      must_enrol: 1,
+      failed_attempts: 0,
+      locked_until: null,
+      last_totp_step: null,
+      version: eb('version', '+', 1),
+    }))
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  await endSessionsOf(trx, id, now)
+  await trx
+    .updateTable('operator_tickets')
+    .set({ used_at: now.getTime() })
+    .where('operator_id', '=', id)
+    .where('used_at', 'is', null)
+    .execute()
+  return { before, updated }
+}
+
 export async function resetOperator(
   db: Db,
   actor: Actor,
@@ -273,30 +304,7 @@ export async function resetOperator(
     db,
     actor,
     async (trx) => {
-      const before = await trx.selectFrom('operators').selectAll().where('id', '=', id).executeTakeFirst()
-      if (!before) throw new Refusal('操作员不存在')
-      const updated = await trx
-        .updateTable('operators')
-        .set((eb) => ({
-          password_hash: passwordHash,
-          totp_secret: null,
-          must_enrol: 1,
-          failed_attempts: 0,
-          locked_until: null,
-          last_totp_step: null,
-          version: eb('version', '+', 1),
-        }))
-        .where('id', '=', id)
-        .returningAll()
-        .executeTakeFirstOrThrow()
-      await endSessionsOf(trx, id, now)
-      // A sign-in half done with the old password ends too.
-      await trx
-        .updateTable('operator_tickets')
-        .set({ used_at: now.getTime() })
-        .where('operator_id', '=', id)
-        .where('used_at', 'is', null)
-        .execute()
+      const { before, updated } = await resetCredentials(trx, id, passwordHash, now)
       return {
         target: `operator:${id}`,
         before: audited_(before),
@@ -306,4 +314,34 @@ export async function resetOperator(
     },
     now,
   )
+}
+
+/**
+ * A reset from the command line (npm run operator -- reset), for an owner who lost their
+ * authenticator or is the only one locked out; recorded as the command line's.
+ */
+export async function resetOperatorFromCommandLine(
+  db: Db,
+  account: string,
+  { now, publicUrl }: ConsoleWriteContext,
+): Promise<AdminDataOf<'admin/operators/reset'>> {
+  const password = newOneTimePassword()
+  const passwordHash = await hashSecret(password)
+  return withTransaction(db, async (trx) => {
+    const row = await trx.selectFrom('operators').select('id').where('account', '=', account).executeTakeFirst()
+    if (!row) throw new Refusal('操作员不存在')
+    const id = Number(row.id)
+    const { before, updated } = await resetCredentials(trx, id, passwordHash, now)
+    await recordAudit(trx, {
+      at: now,
+      operatorId: null,
+      account: 'command line',
+      address: 'local',
+      endpoint: 'cli/operator/reset',
+      target: `operator:${id}`,
+      before: audited_(before),
+      after: audited_(updated),
+    })
+    return { id, account: updated.account, one_time_password: password, enrol_url: enrolUrl(publicUrl, updated.account) }
+  })
 }
