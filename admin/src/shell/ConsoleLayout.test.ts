@@ -78,10 +78,10 @@ describe('the console layout', () => {
     )
     await expect(call('admin/session/me', {})).rejects.toThrow('请先登录')
     // The sign-in page's view is loaded on the way.
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/sign-in'))
     expect(router.currentRoute.value.query.redirect).toBe('/boxes/3')
     // With no session the shell no longer opens a page.
     await router.push('/boxes')
-    expect(router.currentRoute.value.path).toBe('/login')
+    expect(router.currentRoute.value.path).toBe('/sign-in')
   })
 })

@@ -14,7 +14,7 @@ declare module 'vue-router' {
   }
 }
 
-export const SIGN_IN = '/login'
+export const SIGN_IN = '/sign-in'
 const CONSOLE_NAME = 'Vellora 运营后台'
 
 /** A route to return to after signing in: a path of this console, never another site's address. */

@@ -15,11 +15,11 @@ async function signInPage(query = '?account=ops&redirect=/boxes/3') {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
-      { path: '/login', component: SignInPage },
+      { path: '/sign-in', component: SignInPage },
       { path: '/:rest(.*)*', component: defineComponent({ render: () => h('p', 'page') }) },
     ],
   })
-  await router.push(`/login${query}`)
+  await router.push(`/sign-in${query}`)
   const wrapper = mount(SignInPage, { global: { plugins: [router] }, attachTo: document.body })
   const input = (step: string, index: number) => wrapper.findAll(`[data-test=${step}] input`)[index]!
   const submit = async (step: string) => {
