@@ -164,7 +164,10 @@ describe.each(engines)('operators and the audit log (%s)', (engine) => {
       ],
       ['audit-owner', 'admin/session/logout', `operator:${owner.id}`, null, { signed_out: 'this session' }],
     ])
-    expect(list.every((r) => r.address === '127.0.0.1' && !Number.isNaN(Date.parse(r.at)))).toBe(true)
+    // Each row is stamped with the console's clock, which these steps did not move.
+    expect([...new Set(list.filter((r) => r.account.startsWith('audit-')).map((r) => `${r.at} ${r.address}`))]).toEqual([
+      `${clock.toISOString()} 127.0.0.1`,
+    ])
     const text = JSON.stringify(list)
     for (const secret of [
       owner.password,

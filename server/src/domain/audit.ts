@@ -17,6 +17,8 @@ export interface Actor {
   account?: string
   address: string
   endpoint: string
+  /** The request's time (the app's clock), written as the row's time; the wall clock when not given. */
+  now?: Date
   /** Set once the write's audit row is written; the console checks it after every write in the tests. */
   recorded?: boolean
 }
@@ -63,9 +65,14 @@ export async function recordAudit(trx: Db, entry: AuditEntry): Promise<void> {
 /**
  * Runs a console write in one transaction with its audit row, so a change is never without its
  * record nor a record without its change. `change` makes the write on the transaction it is given
- * and says what it changed. The row's time is the database's clock-independent `now` when given.
+ * and says what it changed. The row's time is `now`, else the actor's request time.
  */
-export async function audited<T>(db: Db, actor: Actor, change: (trx: Db) => Promise<AuditChange<T>>, now: Date = new Date()): Promise<T> {
+export async function audited<T>(
+  db: Db,
+  actor: Actor,
+  change: (trx: Db) => Promise<AuditChange<T>>,
+  now: Date = actor.now ?? new Date(),
+): Promise<T> {
   const result = await withTransaction(db, async (trx) => {
     const { target, before, after, result } = await change(trx)
     const account =

@@ -80,8 +80,9 @@ export const adminRoutes: FastifyPluginAsync<{
       ...(isGet ? {} : { preValidation: async (request: { body: unknown }) => void (request.body ??= {}) }),
       handler: async (request, reply) => {
         const operator = request.operator
+        const now = app.now()
         const actor: Actor | null = operator
-          ? { operatorId: operator.id, account: operator.account, address: request.ip, endpoint: path }
+          ? { operatorId: operator.id, account: operator.account, address: request.ip, endpoint: path, now }
           : null
         const data = await handler({
           params: (isGet ? request.query : request.body) as never,
@@ -90,7 +91,7 @@ export const adminRoutes: FastifyPluginAsync<{
           operator: operator as never,
           actor: actor as never,
           db: app.db,
-          now: app.now(),
+          now,
           url: (storedPath) => absoluteUrl(app.publicUrl, storedPath),
           consoleKey: key,
         })
