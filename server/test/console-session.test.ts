@@ -5,7 +5,9 @@ import { LOCKED, SESSION_IDLE_MINUTES, SESSION_MAX_HOURS, WRONG_CREDENTIALS } fr
 import { decryptSecret, TEST_CONSOLE_KEY } from '../src/domain/console-keys.ts'
 import { totpCode } from '../src/domain/totp.ts'
 import { adminCall, createOperator, signInAs, type CreatedOperator, type OperatorSession } from './console-helpers.ts'
+import { migrate } from '../src/db/migrations.ts'
 import { engines, useShop } from './helpers.ts'
+import { useServerProcesses } from './processes.ts'
 
 /**
  * Signing in to the console: password, then the authenticator's code (or the enrolment of a new
@@ -171,6 +173,32 @@ describe.each(engines)('console sign-in (%s)', (engine) => {
     expect((await adminCall(shop.app, second, 'admin/session/logout-everywhere', {})).body.data).toEqual({ ended: 2 })
     for (const session of [second, third]) expect((await adminCall(shop.app, session, 'admin/session/me')).status).toBe(401)
     expect((await adminCall(shop.app, bystander, 'admin/session/me')).status).toBe(200)
+  })
+})
+
+describe.each(engines)('wrong passwords spread over two server processes on one %s database', (engine) => {
+  const processes = useServerProcesses()
+  test('20 at once: exactly five counted, the fifth locks', { timeout: 60_000 }, async () => {
+    const { env, shop } = await processes.sharedDatabase(engine)
+    await migrate(shop.db)
+    const operator = await createOperator(shop.db, { roles: ['finance'] })
+    const servers = await Promise.all(
+      [1, 2].map(() => processes.startServer({ ...env, CONSOLE_SECRET_KEY: TEST_CONSOLE_KEY.toString('hex') })),
+    )
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, async (_, i) => {
+        const res = await fetch(`${servers[i % 2]}/admin/api/session/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ account: operator.account, password: 'wrong-password' }),
+        })
+        return ((await res.json()) as { msg: string }).msg
+      }),
+    )
+    expect(answers.filter((m) => m === WRONG_CREDENTIALS)).toHaveLength(4)
+    expect(answers.filter((m) => m === LOCKED)).toHaveLength(16)
+    const row = await shop.db.selectFrom('operators').select('failed_attempts').where('id', '=', operator.id).executeTakeFirstOrThrow()
+    expect(row.failed_attempts).toBe(5)
   })
 })
 
