@@ -224,20 +224,27 @@ describe.each(engines)('operators and the audit log (%s)', (engine) => {
     )
   })
 
-  test('in the tests, a signed-in write that leaves no audit row answers 500 naming its endpoint', async () => {
-    // The real areas, with one write replaced by a handler that skips audited().
-    const careless = defineAdminRoutes({ 'admin/session/logout-everywhere': () => ({ ended: 0 }) })
-    const modules: AdminRouteModule[] = adminRouteModules.map((module) =>
-      'admin/session/logout-everywhere' in module
-        ? (Object.fromEntries(Object.entries(module).filter(([path]) => path !== 'admin/session/logout-everywhere')) as AdminRouteModule)
-        : module,
+  test('in the tests, a write that leaves no audit row and an answer off its schema each answer 500 naming the endpoint', async () => {
+    // The real areas, with two handlers replaced: a write that skips audited(), a read answering a number as text.
+    const replaced = defineAdminRoutes({
+      'admin/session/logout-everywhere': () => ({ ended: 0 }),
+      'admin/operators/list': () => ({ list: [{ id: '1' }] }) as never,
+    })
+    const modules: AdminRouteModule[] = adminRouteModules.map(
+      (module) => Object.fromEntries(Object.entries(module).filter(([path]) => !(path in replaced))) as AdminRouteModule,
     )
-    const app = appOver(shop.db, { adminRoutes: [...modules, careless], now: () => clock })
+    const app = appOver(shop.db, { adminRoutes: [...modules, replaced], now: () => clock })
     try {
       tick(30_000)
-      const session = await signInOperator(app, shop.db, ['support'])
-      const answer = await adminCall(app, session, 'admin/session/logout-everywhere', {})
-      expect(answer).toMatchObject({ status: 500, body: { msg: 'console write admin/session/logout-everywhere recorded no audit row' } })
+      const session = await signInOperator(app, shop.db, ['owner'])
+      expect(await adminCall(app, session, 'admin/operators/list')).toMatchObject({
+        status: 500,
+        body: { msg: expect.stringMatching(/^answer of admin\/operators\/list does not match its schema at \/data\/list\/0/) },
+      })
+      expect(await adminCall(app, session, 'admin/session/logout-everywhere', {})).toMatchObject({
+        status: 500,
+        body: { msg: 'console write admin/session/logout-everywhere recorded no audit row' },
+      })
     } finally {
       await app.close()
     }
