@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+// By its path, so the config's bundler reads the contract's TypeScript as its own.
+import { adminEndpoints } from '../contract/src/admin/index.ts'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import { precompress } from '../scripts/precompress.mjs'
@@ -44,12 +46,30 @@ export function elementPlusStyles(): Plugin {
   }
 }
 
+/**
+ * `virtual:admin-methods`: each console endpoint's method ("GET" | "POST") by path, taken from the
+ * contract when the console is built. The request helper needs no more of the contract at run
+ * time, so its schemas stay out of the first load; the pages that use them load them with themselves.
+ */
+export function adminMethods(): Plugin {
+  const id = 'virtual:admin-methods'
+  return {
+    name: 'admin-methods',
+    resolveId: (source) => (source === id ? `\0${id}` : undefined),
+    load(resolved) {
+      if (resolved !== `\0${id}`) return
+      const methods = Object.fromEntries(Object.entries(adminEndpoints).map(([path, def]) => [path, def.method]))
+      return `export default ${JSON.stringify(methods)}`
+    },
+  }
+}
+
 // The console is served by the shop's server under /admin/, beside the phone app; its build is
 // its own (admin/dist), so nothing of it reaches the phone app's first load. Pages are loaded
 // lazily by the router; precompress() last, as for the app.
 export default defineConfig({
   base: '/admin/',
-  plugins: [vue(), elementPlusStyles(), precompress()],
+  plugins: [vue(), adminMethods(), elementPlusStyles(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,7 +1,8 @@
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
+import { adminMethods } from './vite.config'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), adminMethods()],
   test: { environment: 'happy-dom', include: ['src/**/*.test.ts'] },
 })

@@ -1,12 +1,7 @@
-import {
-  AdminCode,
-  adminApiUrl,
-  CSRF_HEADER,
-  adminEndpoints,
-  type AdminDataOf,
-  type AdminParamsOf,
-  type AdminPath,
-} from '@vellora/contract'
+import type { AdminDataOf, AdminParamsOf, AdminPath, adminEndpoints } from '@vellora/contract'
+// The contract's definitions alone, not its schemas: they stay out of the console's first load.
+import { AdminCode, adminApiUrl, CSRF_HEADER } from '@vellora/contract/admin/define'
+import methods from 'virtual:admin-methods'
 
 /** A console request that did not succeed: `code` is the answer's (AdminCode) or 0 for no answer at all. */
 export class ApiError extends Error {
@@ -35,9 +30,8 @@ type UploadPath = { [P in AdminPath]: (typeof adminEndpoints)[P] extends { uploa
  * also tells the shell the session is gone.
  */
 export async function call<P extends AdminPath>(path: P, params: AdminParamsOf<P>): Promise<AdminDataOf<P>> {
-  const def = adminEndpoints[path] as { method: 'GET' | 'POST' }
   const url = adminApiUrl(path)
-  if (def.method === 'GET') {
+  if (methods[path] === 'GET') {
     const query = new URLSearchParams()
     for (const [key, value] of Object.entries(params as Record<string, unknown>)) {
       if (value !== undefined && value !== null && value !== '') query.set(key, String(value))
