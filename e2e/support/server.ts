@@ -10,11 +10,12 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { ensureAppBuilt, repoRoot } from '../../scripts/app-build.mjs'
+import { ensureAppBuilt, ensureConsoleBuilt, repoRoot } from '../../scripts/app-build.mjs'
+import { newConsoleKeyText } from '../../server/src/domain/console-keys.ts'
 import { createPostgresDatabase } from '../../server/src/testing/databases.ts'
 import { freePort, spawnGroup, waitFor } from './processes.ts'
 
-export { ensureAppBuilt, repoRoot }
+export { ensureAppBuilt, ensureConsoleBuilt, repoRoot }
 
 /** Where a running server keeps its shop: what the journeys' factories write into. */
 export interface ServerDatabase {
@@ -28,6 +29,8 @@ export interface RunningServer {
   /** With a closing "/", e.g. http://127.0.0.1:40123/ */
   url: string
   database: ServerDatabase
+  /** The server's console key (CONSOLE_SECRET_KEY, hex): journeys encrypt their operators' authenticator secrets with it. */
+  consoleKey: string
   stop(): Promise<void>
 }
 
@@ -48,7 +51,15 @@ export async function startServer(): Promise<RunningServer> {
   const postgres = adminUrl ? await createPostgresDatabase(adminUrl, 'vellora_e2e') : null
   const database: ServerDatabase = postgres ? { url: postgres.url, file: null } : { url: null, file: join(dataDir, 'vellora.db') }
 
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1' }
+  const consoleKey = newConsoleKeyText()
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    SANDBOX: '1',
+    CONSOLE_SECRET_KEY: consoleKey,
+  }
   delete env.DATABASE_URL
   if (postgres) env.DATABASE_URL = postgres.url
   const proc = spawnGroup(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')], {
@@ -67,5 +78,5 @@ export async function startServer(): Promise<RunningServer> {
     await stop()
     throw error
   }
-  return { url, database, stop }
+  return { url, database, consoleKey, stop }
 }
