@@ -69,8 +69,6 @@ export async function createConsoleOperator(roles: Role[], name = '旅程操作�
  */
 export async function signInConsole(desk: Desk, operator: JourneyOperator): Promise<void> {
   const { page } = desk
-  // Opened without a session, the shell's "who am I" answers 401, which Chromium logs.
-  desk.allowConsoleError(/status of 401 .*\/admin\/api\/session\/me\)$/)
   await desk.open()
   const password = page.locator('[data-test="password-step"]')
   await password.getByPlaceholder('请输入账号').fill(operator.account)
