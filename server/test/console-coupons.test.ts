@@ -5,6 +5,7 @@ import { CODE_LENGTH, batchKeys, exportBatch, generateBatch, listBatches, voidBa
 import { createCoupon, issueCoupon, listCoupons, saveCoupon } from '../src/domain/coupon-admin.ts'
 import { Conflict, Refusal } from '../src/domain/refusal.ts'
 import { createSignedInUser, createUser, giveCoupon } from '../src/testing/factories.ts'
+import { adminCall, signInOperator } from './console-helpers.ts'
 import { apiGet, apiPost, engines, useShop } from './helpers.ts'
 
 // The console's coupons and CDKEYs, through the domain services the console routes call, with the
@@ -241,5 +242,59 @@ describe.each(engines)('console CDKEYs on %s', (engine) => {
       [`cdkey-batch:${batch_id}`, null, { voided: 2 }],
     ])
     expect(rows.every((r) => r.address === '10.0.0.1' && Number(r.at) === NOW.getTime() && r.account.startsWith('ops'))).toBe(true)
+  })
+})
+
+describe.each(engines)('the console routes of coupons and settings on %s', (engine) => {
+  const shop = useShop(engine)
+
+  test('a catalogue operator runs coupons and CDKEYs through the API, ids and pages as text; settings stay the owner’s', async () => {
+    const ops = await signInOperator(shop.app, shop.db, ['catalogue'])
+    const call = async <P extends Parameters<typeof adminCall>[2]>(path: P, params: Record<string, unknown> = {}) => {
+      const { status, body } = await adminCall(shop.app, ops, path, params)
+      expect([status, body.msg]).toEqual([200, 'ok'])
+      return body.data
+    }
+    const user = await createUser(shop.db, { mobile: '13500000001' })
+    const { coupon_id } = await call('admin/coupons/create', fields({ name: '接口券', sub_price: 3, min_price: '0' }))
+    expect(await call('admin/coupons/issue', { coupon_id: String(coupon_id), to: 'user', mobile: user.mobile })).toEqual({ issued: 1 })
+    const { version } = await call('admin/coupons/save', { ...fields({ name: '接口券2' }), coupon_id: String(coupon_id), version: '0' })
+    expect(version).toBe(1)
+    const refused = await adminCall(shop.app, ops, 'admin/coupons/save', { ...fields(), coupon_id, version: 0 })
+    expect([refused.status, refused.body.code]).toEqual([409, 409])
+
+    const { batch_id } = await call('admin/coupons/cdkeyGenerate', {
+      name: '接口批次',
+      count: 60,
+      reward: { kind: 'coupon', coupon_id: String(coupon_id) },
+      expires_at: null,
+    })
+    const page = await call('admin/coupons/cdkeyKeys', { batch_id: String(batch_id), page: '2', page_size: '50' })
+    expect([page.total, page.list.length, page.list[0]!.code]).toEqual([60, 10, expect.stringMatching(/^.{4}\*{4}.{4}$/)])
+    expect((await call('admin/coupons/cdkeyExport', { batch_id })).list).toHaveLength(60)
+    expect(await call('admin/coupons/cdkeyVoid', { batch_id: String(batch_id) })).toEqual({ voided: 60 })
+    expect((await call('admin/coupons/list')).list.find((c) => c.coupon_id === coupon_id)).toMatchObject({ name: '接口券2', held: 1 })
+
+    const settings = await adminCall(shop.app, ops, 'admin/settings/save', { values: [{ key: 'alipay_status', value: 'on' }] })
+    expect(settings.status).toBe(403)
+    const owner = await signInOperator(shop.app, shop.db, ['owner'])
+    const saved = await adminCall(shop.app, owner, 'admin/settings/save', { values: [{ key: 'alipay_status', value: 'off' }] })
+    expect(saved.body.data).toEqual({ changed: ['alipay_status'] })
+
+    const endpoints = await shop.db
+      .selectFrom('audit_log')
+      .select(['endpoint', 'target'])
+      .where('target', 'not like', 'operator%')
+      .orderBy('id')
+      .execute()
+    expect(endpoints.filter((r) => r.endpoint.startsWith('admin/coupons') || r.endpoint.startsWith('admin/settings'))).toEqual([
+      { endpoint: 'admin/coupons/create', target: `coupon:${coupon_id}` },
+      { endpoint: 'admin/coupons/issue', target: `coupon:${coupon_id}` },
+      { endpoint: 'admin/coupons/save', target: `coupon:${coupon_id}` },
+      { endpoint: 'admin/coupons/cdkeyGenerate', target: `cdkey-batch:${batch_id}` },
+      { endpoint: 'admin/coupons/cdkeyExport', target: `cdkey-batch:${batch_id}` },
+      { endpoint: 'admin/coupons/cdkeyVoid', target: `cdkey-batch:${batch_id}` },
+      { endpoint: 'admin/settings/save', target: 'setting:alipay_status' },
+    ])
   })
 })
