@@ -181,6 +181,31 @@ describe('a box someone else changed', () => {
     expect((wrapper.get('input[maxlength="60"]').element as HTMLInputElement).value).toBe('星空盲盒（新）')
   })
 
+  test('publishing unsaved edits saves them first and publishes at the version that save answered, which the page keeps when the publish is refused', async () => {
+    answer({
+      'admin/boxes/get': box(),
+      'admin/boxes/saveDraft': { version: 4 },
+      'admin/boxes/publish': new ApiError(1, '盲盒已下架，不能发布'),
+      'admin/boxes/save': { version: 5 },
+    })
+    const wrapper = await open()
+    await wrapper.getComponent(DraftEditor).findAll('input[aria-label="等级名称"]')[0]!.setValue('UR')
+    button('发布')!.click()
+    await flushPromises()
+    expect(document.body.textContent).toContain('从现在起创建的订单按新概率抽取；此前已创建的订单仍按下单时的概率')
+    button('确认发布')!.click()
+    await flushPromises()
+    const writes = call.mock.calls.filter(([path]) => path !== 'admin/boxes/get' && path !== 'admin/boxes/goodsOptions')
+    expect(writes.map(([path, params]) => [path, params.version])).toEqual([
+      ['admin/boxes/saveDraft', 3],
+      ['admin/boxes/publish', 4],
+    ])
+    expect(wrapper.getComponent(DraftEditor).get('.el-alert').text()).toContain('盲盒已下架，不能发布')
+    button('保存')!.click()
+    await flushPromises()
+    expect(call.mock.calls.find(([path]) => path === 'admin/boxes/save')![1]).toMatchObject({ version: 4 })
+  })
+
   test('after its own save the page writes with the version the save answered', async () => {
     answer({ 'admin/boxes/get': box(), 'admin/boxes/save': { version: 9 }, 'admin/boxes/saveDraft': { version: 10 } })
     const wrapper = await open()
