@@ -26,7 +26,7 @@ import { ordersPhase } from './orders.mjs'
 import { serverPhase } from './server.mjs'
 import { oddsPhase } from './odds.mjs'
 import { consoleFirstLoad, drawTablePhase, printConsoleLoad } from './console.mjs'
-import { ensureConsoleBuilt } from '../scripts/app-build.mjs'
+import { buildIsStale } from '../scripts/app-build.mjs'
 
 const KB = 1024
 const BUDGET_GZIP = 80 * KB
@@ -46,6 +46,22 @@ function build() {
   if (r.status !== 0) {
     process.stdout.write(r.stdout + r.stderr)
     throw new Error(`npm run build -w app failed (exit ${r.status ?? r.signal})`)
+  }
+  return Date.now() - started
+}
+
+/** Builds the operator console when its build is stale (the rule `npm start` follows); answers the time taken, or null. */
+function buildConsole() {
+  if (!buildIsStale('admin')) return null
+  const started = Date.now()
+  const r = spawnSync('npm', ['run', 'build', '-w', 'admin'], {
+    cwd: repoRoot,
+    encoding: 'utf8',
+    env: { ...process.env, NODE_ENV: 'production' },
+  })
+  if (r.status !== 0) {
+    process.stdout.write(r.stdout + r.stderr)
+    throw new Error(`npm run build -w admin failed (exit ${r.status ?? r.signal})`)
   }
   return Date.now() - started
 }
@@ -178,11 +194,9 @@ async function main() {
   console.log('Build: npm run build -w app')
   console.log(`  built in ${(build() / 1000).toFixed(1)} s`)
   // The console's own build (admin/dist), only when stale: nothing of it is part of the app's.
-  const consoleStarted = Date.now()
+  const consoleMs = buildConsole()
   console.log(
-    ensureConsoleBuilt({ quiet: true })
-      ? `  operator console built in ${((Date.now() - consoleStarted) / 1000).toFixed(1)} s\n`
-      : '  operator console build is up to date\n',
+    consoleMs === null ? '  operator console build is up to date\n' : `  operator console built in ${(consoleMs / 1000).toFixed(1)} s\n`,
   )
 
   const server = await startServer()
