@@ -199,7 +199,8 @@ async function planOf(db, engine, params) {
     cursor: params.cursor,
     size: PAGE_SIZE,
   })
-  const compiled = recordsQuery(db, { ...resolved, userId: resolved.userId ?? undefined }).compile()
+  if (resolved.none) return 'none: answered without reading the draw records'
+  const compiled = recordsQuery(db, resolved).compile()
   if (engine === 'postgres') {
     const { rows } = await db.executeQuery({ ...compiled, sql: `EXPLAIN (ANALYZE, BUFFERS OFF) ${compiled.sql}` })
     const lines = rows.map((r) => r['QUERY PLAN'])

@@ -154,6 +154,7 @@ describe.each(engines)('console draw records on %s', (engine) => {
     ['box and time', () => ({ boxId: red.id, to: T - 60_000 }), (r) => r.box_id === red.id && r.drawn_at < T - 60_000],
     ['a level of another box', () => ({ boxId: blue.id, levelId: red.levelIds[0] }), () => false],
     ['an unknown mobile', () => ({ user: '13700000000' }), () => false],
+    ['an unknown level', () => ({ levelId: 999_999 }), () => false],
   ])('filter: %s, paged', async (_, filter, keep) => {
     const expected = rows.filter(keep).map(keyOf)
     expect(await allPages(filter(), 2)).toEqual(expected)
@@ -176,11 +177,12 @@ describe.each(engines)('console draw records on %s', (engine) => {
     ['nothing', () => ({}), 'draw_results_newest'],
     ['time', () => ({ from: T - 60_000, to: T }), 'draw_results_newest'],
     ['box', () => ({ boxId: red.id }), 'draw_results_box_newest'],
-    ['level and box', () => ({ boxId: red.id, levelId: red.levelIds[0] }), 'draw_results_level_newest'],
+    ['level', () => ({ levelId: red.levelIds[0] }), 'draw_results_box_level_newest'],
+    ['level and box', () => ({ boxId: red.id, levelId: red.levelIds[0] }), 'draw_results_box_level_newest'],
     ['user, box and level', () => ({ user: String(alice.id), boxId: red.id, levelId: red.levelIds[0] }), 'draw_results_user_newest'],
   ])('plan for %s, after a cursor', async (_, filter, index) => {
     const resolved = await resolveFilter(db, { ...filter(), cursor: `${T}.5.1`, size: 50 })
-    const compiled = recordsQuery(db, { ...resolved, userId: resolved.userId ?? undefined }).compile()
+    const compiled = recordsQuery(db, resolved).compile()
     const plan = await db.executeQuery<{ detail: string }>({ ...compiled, sql: `EXPLAIN QUERY PLAN ${compiled.sql}` })
     const details = plan.rows.map((r) => r.detail)
     expect(details.find((d) => /\bdr\b/.test(d))).toMatch(new RegExp(`^SEARCH dr USING INDEX ${index}`))

@@ -14,7 +14,8 @@ import { Refusal } from './refusal.ts'
  * therefore costs the same at the millionth row as at the first.
  *
  * Each filter has an index that leads with it and continues with that key (the console's draw
- * migration), so a filtered page is read in order from one index range. When a user is named
+ * migration; a level's leads with its box, which is looked up first), so a filtered page is read
+ * in order from one index range. When a user is named
  * together with a box or level, the user's index drives and the other condition is checked on
  * its rows: a user's draws are far fewer than a box's. The conditions that are not to drive
  * are written as `+column`, which keeps SQLite's planner (which has no statistics here) from
@@ -64,32 +65,47 @@ async function userOf(db: Db, text: string): Promise<number | undefined> {
 /** A column compared without letting it pick the index (see the opening comment). */
 const unindexed = (column: 'dr.box_id' | 'dr.level_id', value: number): Expression<SqlBool> => sql<SqlBool>`+${sql.ref(column)} = ${value}`
 
-/** A filter with its user found and its cursor read; `userId` null: the named user does not exist. */
+/**
+ * A filter with its user found, its level's box and its cursor read; `none`: it can match nothing
+ * (a user or level that does not exist, a level of another box than the one named).
+ */
 export interface ResolvedFilter {
   boxId?: number
   levelId?: number
-  userId?: number | null
+  userId?: number
   from?: number
   to?: number
   after?: Key
   size: number
+  none?: true
 }
 
 export async function resolveFilter(db: Db, filter: DrawFilter): Promise<ResolvedFilter> {
+  const after = filter.cursor ? parseCursor(filter.cursor) : undefined
   const user = filter.user?.trim()
+  const userId = user ? await userOf(db, user) : undefined
+  let boxId = filter.boxId
+  if (filter.levelId !== undefined) {
+    // A level belongs to one box for good (a retired level keeps its row): its records are read
+    // from the box-and-level index.
+    const level = await db.selectFrom('box_levels').select('box_id').where('id', '=', filter.levelId).executeTakeFirst()
+    if (!level || (boxId !== undefined && boxId !== level.box_id)) return { size: 0, none: true }
+    boxId = level.box_id
+  }
+  if (user && userId === undefined) return { size: 0, none: true }
   return {
-    boxId: filter.boxId,
+    boxId,
     levelId: filter.levelId,
-    userId: user ? ((await userOf(db, user)) ?? null) : undefined,
+    userId,
     from: filter.from,
     to: filter.to,
-    after: filter.cursor ? parseCursor(filter.cursor) : undefined,
+    after,
     size: Math.min(filter.size ?? DRAW_PAGE_DEFAULT, DRAW_PAGE_MAX),
   }
 }
 
 /** One page's query (size + 1 rows, to tell whether another page follows). */
-export function recordsQuery(db: Db, filter: ResolvedFilter & { userId?: number }) {
+export function recordsQuery(db: Db, filter: ResolvedFilter) {
   const { userId, levelId, boxId, after } = filter
   // The driving filter: the user, else the level, else the box, else time alone.
   const driver = userId !== undefined ? 'user' : levelId !== undefined ? 'level' : boxId !== undefined ? 'box' : 'time'
@@ -115,7 +131,8 @@ export function recordsQuery(db: Db, filter: ResolvedFilter & { userId?: number 
   if (userId !== undefined) query = query.where('dr.user_id', '=', userId)
   if (levelId !== undefined)
     query = driver === 'level' ? query.where('dr.level_id', '=', levelId) : query.where(unindexed('dr.level_id', levelId))
-  if (boxId !== undefined) query = driver === 'box' ? query.where('dr.box_id', '=', boxId) : query.where(unindexed('dr.box_id', boxId))
+  // The box leads the level's index too; only under a user is it checked on the user's rows.
+  if (boxId !== undefined) query = driver === 'user' ? query.where(unindexed('dr.box_id', boxId)) : query.where('dr.box_id', '=', boxId)
   if (filter.from !== undefined) query = query.where('dr.drawn_at', '>=', filter.from)
   if (filter.to !== undefined) query = query.where('dr.drawn_at', '<', filter.to)
   if (after) {
@@ -140,9 +157,9 @@ export function recordsQuery(db: Db, filter: ResolvedFilter & { userId?: number 
 
 export async function drawRecords(db: Db, filter: DrawFilter): Promise<AdminDataOf<'admin/draws/list'>> {
   const resolved = await resolveFilter(db, filter)
-  if (resolved.userId === null) return { list: [], next: null }
+  if (resolved.none) return { list: [], next: null }
   const { size } = resolved
-  const rows = await recordsQuery(db, { ...resolved, userId: resolved.userId }).execute()
+  const rows = await recordsQuery(db, resolved).execute()
 
   const page = rows.slice(0, size)
   const last = page[page.length - 1]

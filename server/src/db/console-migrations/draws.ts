@@ -14,4 +14,14 @@ export const drawsMigrations: readonly Migration[] = [
       'CREATE INDEX draw_results_user_newest ON draw_results(user_id, drawn_at, order_id, draw_no, box_id, level_id)',
     ],
   },
+  {
+    // The level's index leads with the box: one led by the level alone, without the box, drew
+    // SQLite's plan of the realized odds (a box's draws since a time, by level) onto it, reading
+    // the table for every record in the window to check its box.
+    name: 'draw records: the level index under its box',
+    up: () => [
+      'DROP INDEX draw_results_level_newest',
+      'CREATE INDEX draw_results_box_level_newest ON draw_results(box_id, level_id, drawn_at, order_id, draw_no)',
+    ],
+  },
 ]
