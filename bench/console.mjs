@@ -185,6 +185,10 @@ async function casesOf(db, { boxes }, now) {
     ['one day', midday],
     ['one day and box', { ...midday, box_id: String(common.id) }],
     ['one day, box and level', { ...midday, box_id: String(common.id), level_id: String(common.levelIds[0]) }],
+    [
+      'a month, box and rare level',
+      { from: String(now - 30 * day), to: String(now), box_id: String(common.id), level_id: String(common.levelIds[0]) },
+    ],
     ['a level of another box', { box_id: String(rare.id), level_id: String(common.levelIds[0]) }],
   ]
 }

@@ -176,9 +176,14 @@ describe.each(engines)('console draw records on %s', (engine) => {
   test.runIf(engine === 'sqlite').each<[string, () => DrawFilter, string]>([
     ['nothing', () => ({}), 'draw_results_newest'],
     ['time', () => ({ from: T - 60_000, to: T }), 'draw_results_newest'],
-    ['box', () => ({ boxId: red.id }), 'draw_results_box_newest'],
+    ['box', () => ({ boxId: red.id }), 'draw_results_box_time_level'],
     ['level', () => ({ levelId: red.levelIds[0] }), 'draw_results_box_level_newest'],
     ['level and box', () => ({ boxId: red.id, levelId: red.levelIds[0] }), 'draw_results_box_level_newest'],
+    [
+      'level and a time range',
+      () => ({ levelId: red.levelIds[0], from: T - 120_000, to: T }),
+      'draw_results_box_(?:level_newest|time_level)',
+    ],
     ['user, box and level', () => ({ user: String(alice.id), boxId: red.id, levelId: red.levelIds[0] }), 'draw_results_user_newest'],
   ])('plan for %s, after a cursor', async (_, filter, index) => {
     const resolved = await resolveFilter(db, { ...filter(), cursor: `${T}.5.1`, size: 50 })

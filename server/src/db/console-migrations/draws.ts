@@ -24,4 +24,14 @@ export const drawsMigrations: readonly Migration[] = [
       'CREATE INDEX draw_results_box_level_newest ON draw_results(box_id, level_id, drawn_at, order_id, draw_no)',
     ],
   },
+  {
+    // The box's index carries the level: with a time range on both sides SQLite (without
+    // statistics) reads a box and level from the box's index rather than the box-and-level one,
+    // and the level is then checked on the index entries, not on the table's rows.
+    name: 'draw records: the box index carries the level',
+    up: () => [
+      'DROP INDEX draw_results_box_newest',
+      'CREATE INDEX draw_results_box_time_level ON draw_results(box_id, drawn_at, order_id, draw_no, level_id)',
+    ],
+  },
 ]
