@@ -3,7 +3,10 @@ import { auditEndpoints } from './audit.ts'
 import { boxesEndpoints } from './boxes.ts'
 import { couponsEndpoints } from './coupons.ts'
 import type { AdminEndpoint } from './define.ts'
+import { dashboardEndpoints } from './dashboard.ts'
 import { drawsEndpoints } from './draws.ts'
+import { financeEndpoints } from './finance.ts'
+import { fulfilmentEndpoints } from './fulfilment.ts'
 import { goodsEndpoints } from './goods.ts'
 import { operatorsEndpoints } from './operators.ts'
 import { picturesEndpoints } from './pictures.ts'
@@ -20,6 +23,9 @@ export * from './goods.ts'
 export * from './coupons.ts'
 export * from './settings.ts'
 export * from './draws.ts'
+export * from './finance.ts'
+export * from './dashboard.ts'
+export * from './fulfilment.ts'
 
 /** Every console endpoint by path ("admin/<area>/<action>"); each area keeps its own file. */
 export const adminEndpoints = {
@@ -32,6 +38,9 @@ export const adminEndpoints = {
   ...couponsEndpoints,
   ...settingsEndpoints,
   ...drawsEndpoints,
+  ...financeEndpoints,
+  ...fulfilmentEndpoints,
+  ...dashboardEndpoints,
 } satisfies Record<`admin/${string}`, AdminEndpoint>
 
 export type AdminPath = keyof typeof adminEndpoints
