@@ -65,8 +65,8 @@ const DailyAmounts = Type.Array(Amount)
  * can be paid with is listed, also with nothing sold.
  */
 export const SalesSeries = Type.Object({
-  source: Type.Union(SALES_SOURCES.map((s) => Type.Literal(s))),
-  channel: Type.Union(SALES_CHANNELS.map((c) => Type.Literal(c))),
+  source: Type.Union([Type.Literal('draw'), Type.Literal('mall')]),
+  channel: Type.Union([Type.Literal('wechat'), Type.Literal('alipay'), Type.Literal('points'), Type.Literal('diamonds')]),
   /** What was paid each day (due after discounts; refunds made later are not taken off). */
   amounts: DailyAmounts,
   /** How many orders were paid each day. */
