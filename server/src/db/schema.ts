@@ -73,6 +73,8 @@ export interface DB {
   operator_sessions: OperatorSessionsTable
   audit_log: AuditLogTable
   console_pictures: ConsolePicturesTable
+  refunds: RefundsTable
+  sandbox_refunds: SandboxRefundsTable
 }
 
 /** The migrations a database has taken, one row each. */
@@ -370,6 +372,8 @@ export interface DrawOrdersTable {
   revealed_at: Generated<number | null>
   /** The box's odds version the order was made under; null when the box had none. */
   odds_version: Generated<number | null>
+  /** When the owner refunded it against the rule; null while not refunded. */
+  refunded_at: Generated<number | null>
 }
 
 /** A payment handed to the sandbox's provider sheet, known by the SHA-256 of its token. */
@@ -649,6 +653,11 @@ export interface OrdersTable {
   /** Fingerprint of the submit that made it (see order/submit); "" for orders made otherwise. */
   submit_key: Generated<string>
   created_at: number
+  /** Money refunded so far (fen), moved by each refund's conditional update. */
+  refunded_fen: Generated<number>
+  /** Diamonds refunded so far (hundredths). */
+  refunded_diamonds: Generated<number>
+  freight_refunded: Generated<0 | 1>
 }
 /** A goods line of an order, copied at submit so later catalogue edits leave the order as bought. */
 export interface OrderLinesTable {
@@ -667,6 +676,8 @@ export interface OrderLinesTable {
   /** One unit's diamonds (whole). */
   integral: Generated<number>
   num: number
+  /** Units refunded so far, never above num. */
+  refunded_num: Generated<number>
 }
 
 /** Pay data handed out for an order, known by the SHA-256 of its sandbox token. */
@@ -790,6 +801,10 @@ export interface WithdrawalsTable {
   result_desc: Generated<string>
   created_at: number
   decided_at: number | null
+  /** The payout's reference at the provider or bank, typed by the operator who paid it. */
+  payout_ref: Generated<string>
+  decided_by: Generated<number | null>
+  decided_by_name: Generated<string>
 }
 
 /** A user's one cooperation request. */
@@ -949,5 +964,40 @@ export interface ConsolePicturesTable {
   width: number
   height: number
   bytes: Buffer
+  created_at: number
+}
+
+/** A refund of a paid order, back through the way it was paid. */
+export interface RefundsTable {
+  id: Generated<number>
+  order_kind: 'mall' | 'draw'
+  order_id: number
+  user_id: number
+  /** Where the money went back: the provider it was paid by, the 点券 or diamond balance. */
+  via: 'wxpay' | 'alipay' | 'points' | 'diamonds' | 'none'
+  /** Money or 点券 back (fen). */
+  amount_fen: number
+  /** Diamonds back (hundredths). */
+  diamonds: number
+  freight: 0 | 1
+  /** The lines' quantities taken back: a JSON list of { line_id, num }. */
+  lines_json: string
+  reason: string
+  coupon_returned: 0 | 1
+  /** The owner's refund against the rule (a draw order). */
+  override: 0 | 1
+  operator_id: number | null
+  operator_name: string
+  created_at: number
+}
+
+/** A refund the sandbox provider paid back. */
+export interface SandboxRefundsTable {
+  id: Generated<number>
+  refund_id: number
+  provider: string
+  amount_fen: number
+  reference: string
+  status: 'refunded'
   created_at: number
 }

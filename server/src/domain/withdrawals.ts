@@ -246,18 +246,34 @@ export async function withdrawalRecords(db: Kysely<DB>, userId: number, page: nu
   }
 }
 
-export type Decision = { paid: true } | { paid: false; reason: string }
+export type Decision = { paid: true; payoutRef?: string } | { paid: false; reason: string }
 export type DecisionOutcome = 'decided' | 'already-decided' | 'missing'
 
-/** The operator's decision on a withdrawal under way, once: paid (2), or refused (3) with the amount refunded by its own ledger row. */
-export async function decideWithdrawal(db: Kysely<DB>, id: number, decision: Decision, at: number): Promise<DecisionOutcome> {
+/**
+ * The operator's decision on a withdrawal under way, once: paid (2, with the payout's reference),
+ * or refused (3) with the amount refunded by its own ledger row. `by` is the deciding operator.
+ */
+export async function decideWithdrawal(
+  db: Kysely<DB>,
+  id: number,
+  decision: Decision,
+  at: number,
+  by?: { id: number; name: string },
+): Promise<DecisionOutcome> {
   return withTransaction(db, async (trx) => {
     const status = decision.paid ? WithdrawalStatus.paid : WithdrawalStatus.refused
     const resultDesc = decision.paid ? '' : decision.reason
     const moved = await changedRows(
       trx
         .updateTable('withdrawals')
-        .set({ status, result_desc: resultDesc, decided_at: at })
+        .set({
+          status,
+          result_desc: resultDesc,
+          decided_at: at,
+          payout_ref: decision.paid ? (decision.payoutRef ?? '') : '',
+          decided_by: by?.id ?? null,
+          decided_by_name: by?.name ?? '',
+        })
         .where('id', '=', id)
         .where('status', '=', WithdrawalStatus.pending),
     )

@@ -2,6 +2,7 @@ import type { Migration } from '../migration-kit.ts'
 import { catalogueMigrations } from './catalogue.ts'
 import { couponsMigrations } from './coupons.ts'
 import { drawsMigrations } from './draws.ts'
+import { financeMigrations } from './finance.ts'
 import { goodsMigrations } from './goods.ts'
 import { operatorsMigrations } from './operators.ts'
 import { picturesMigrations } from './pictures.ts'
@@ -17,4 +18,5 @@ export const consoleMigrations: readonly Migration[] = [
   ...couponsMigrations,
   ...drawsMigrations,
   ...picturesMigrations,
+  ...financeMigrations,
 ]

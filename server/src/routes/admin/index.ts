@@ -12,6 +12,7 @@ import { auditRoutes } from './audit.ts'
 import { boxesRoutes } from './boxes.ts'
 import { couponsRoutes } from './coupons.ts'
 import { drawsRoutes } from './draws.ts'
+import { financeRoutes } from './finance.ts'
 import { goodsRoutes } from './goods.ts'
 import { operatorsRoutes } from './operators.ts'
 import { picturesRoutes } from './pictures.ts'
@@ -36,6 +37,7 @@ export const adminRouteModules: readonly AdminRouteModule[] = [
   couponsRoutes,
   settingsRoutes,
   drawsRoutes,
+  financeRoutes,
 ]
 
 /** Pairs each console endpoint with its handler; throws on one missing, doubled or unknown. */
