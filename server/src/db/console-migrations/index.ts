@@ -1,6 +1,7 @@
 import type { Migration } from '../migration-kit.ts'
 import { catalogueMigrations } from './catalogue.ts'
 import { couponsMigrations } from './coupons.ts'
+import { dashboardMigrations } from './dashboard.ts'
 import { drawsMigrations } from './draws.ts'
 import { financeMigrations } from './finance.ts'
 import { goodsMigrations } from './goods.ts'
@@ -19,4 +20,5 @@ export const consoleMigrations: readonly Migration[] = [
   ...drawsMigrations,
   ...picturesMigrations,
   ...financeMigrations,
+  ...dashboardMigrations,
 ]

@@ -11,6 +11,7 @@ import type { AdminHandler, AdminRouteModule } from './define.ts'
 import { auditRoutes } from './audit.ts'
 import { boxesRoutes } from './boxes.ts'
 import { couponsRoutes } from './coupons.ts'
+import { dashboardRoutes } from './dashboard.ts'
 import { drawsRoutes } from './draws.ts'
 import { financeRoutes } from './finance.ts'
 import { goodsRoutes } from './goods.ts'
@@ -38,6 +39,7 @@ export const adminRouteModules: readonly AdminRouteModule[] = [
   settingsRoutes,
   drawsRoutes,
   financeRoutes,
+  dashboardRoutes,
 ]
 
 /** Pairs each console endpoint with its handler; throws on one missing, doubled or unknown. */
