@@ -10,6 +10,7 @@ import type { ConsoleKey } from './domain/console-keys.ts'
 import { disableDemoOperator, seedDemoOperator } from './seed/operators.ts'
 import { seedDemoShop } from './seed/seed.ts'
 import { readSettings, StartupError, type Settings } from './settings.ts'
+import { SANDBOX_CARRIER_EVERY_MS, startSandboxCarrier } from './domain/sandbox-carrier.ts'
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -90,6 +91,17 @@ const app = buildApp({
   consoleKey: consoleKey.key,
   stopTimeoutMs: settings.shutdownTimeoutSeconds * 1000,
 })
+
+// In the sandbox the demo's parcels move on their own: collected, in transit, delivered.
+if (settings.sandbox) {
+  let stopCarrier: (() => Promise<void>) | undefined
+  app.addHook('onReady', async () => {
+    stopCarrier = startSandboxCarrier(shop.db, app.now, SANDBOX_CARRIER_EVERY_MS, (error) =>
+      app.log.warn({ err: error }, 'sandbox carrier step failed'),
+    )
+  })
+  app.addHook('onClose', async () => stopCarrier?.())
+}
 
 try {
   await app.listen({ port: settings.port, host: settings.host })

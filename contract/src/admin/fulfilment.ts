@@ -136,6 +136,8 @@ const QueueFilter = {
   box_id: Type.Optional(Id),
   /** Mall orders holding this goods (pick-ups never match it). */
   goods_id: Type.Optional(Id),
+  /** One entry by its reference (an order number, or "TH" + a pick-up's id). */
+  ref: Type.Optional(Type.String({ maxLength: 64 })),
   /** Only the entries past their due time. */
   overdue: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('0')])),
 }

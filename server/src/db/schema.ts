@@ -49,6 +49,7 @@ export interface DB {
   prize_attrs: PrizeAttrsTable
   shipments: ShipmentsTable
   shipment_fees: ShipmentFeesTable
+  shipment_cancels: ShipmentCancelsTable
   give_refusals: GiveRefusalsTable
   express_tracks: ExpressTracksTable
   order_payments: OrderPaymentsTable
@@ -502,6 +503,30 @@ export interface ShipmentFeesTable extends AddressCopy {
   status: 'pending' | 'confirmed' | 'cancelled'
   created_at: number
   settled_at: number | null
+}
+
+/**
+ * A warehouse pick-up cancelled before it left: the shipment as it was, and the refund of its
+ * freight fee (through the provider it was paid by; "none" when shipping was free).
+ */
+export interface ShipmentCancelsTable extends AddressCopy {
+  shipment_id: number
+  item_id: number
+  user_id: number
+  combination: string
+  attr_names: string
+  freight_fen: number
+  pay_type: number
+  placed_at: number
+  /** The fee payment's token hash; "" when shipping was free. */
+  payment_token_hash: string
+  refund_via: 'wxpay' | 'alipay' | 'none'
+  refund_fen: number
+  /** The sandbox provider's refund reference; "" when nothing was refunded. */
+  refund_ref: string
+  reason: string
+  operator_id: number | null
+  cancelled_at: number
 }
 
 /** Gives a user had refused (unknown number, own number) in the current window. */

@@ -36,3 +36,6 @@ export const HOME_MEDIA_KEYS = {
   background_sound: 'background_sound',
   box_background_sound: 'box_background_sound',
 } as const
+
+/** Hours after payment within which the shop sends what was bought or picked up (48 when there is no row or it is no whole number of hours from 1 to 720). */
+export const SHIP_WITHIN_HOURS_KEY = 'ship_within_hours'

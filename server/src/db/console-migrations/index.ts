@@ -4,6 +4,7 @@ import { couponsMigrations } from './coupons.ts'
 import { dashboardMigrations } from './dashboard.ts'
 import { drawsMigrations } from './draws.ts'
 import { financeMigrations } from './finance.ts'
+import { fulfilmentMigrations } from './fulfilment.ts'
 import { goodsMigrations } from './goods.ts'
 import { operatorsMigrations } from './operators.ts'
 import { picturesMigrations } from './pictures.ts'
@@ -21,4 +22,5 @@ export const consoleMigrations: readonly Migration[] = [
   ...picturesMigrations,
   ...financeMigrations,
   ...dashboardMigrations,
+  ...fulfilmentMigrations,
 ]

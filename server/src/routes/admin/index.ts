@@ -13,6 +13,7 @@ import { boxesRoutes } from './boxes.ts'
 import { couponsRoutes } from './coupons.ts'
 import { dashboardRoutes } from './dashboard.ts'
 import { drawsRoutes } from './draws.ts'
+import { fulfilmentRoutes } from './fulfilment.ts'
 import { financeRoutes } from './finance.ts'
 import { goodsRoutes } from './goods.ts'
 import { operatorsRoutes } from './operators.ts'
@@ -40,6 +41,7 @@ export const adminRouteModules: readonly AdminRouteModule[] = [
   drawsRoutes,
   financeRoutes,
   dashboardRoutes,
+  fulfilmentRoutes,
 ]
 
 /** Pairs each console endpoint with its handler; throws on one missing, doubled or unknown. */
