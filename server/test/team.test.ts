@@ -333,8 +333,7 @@ describe.each(engines)('the minors’ appeal on %s', (engine) => {
     const box = await shop.db.selectFrom('boxes').select('id').executeTakeFirstOrThrow()
     const draw = { box_id: box.id, pay_mode: 1, pay_type: 2 }
     expect(await post(shop, 'box/submit', user.token, draw)).toMatchObject({ code: 0 })
-    const sandbox = await shop.app.inject({ method: 'POST', url: '/sandbox/appeal', payload: { mobile: user.mobile, action: 'accept' } })
-    expect(sandbox.json()).toMatchObject({ code: 0 })
+    expect(await decideAppeal(shop.db, user.id, 'accepted', Date.now())).toBe(true)
     expect(await post(shop, 'box/submit', user.token, draw)).toEqual({ code: 1, msg: SPENDING_BLOCKED })
     expect(await post(shop, 'recharge/submitOrder', user.token, { money: '50', pay_type: 2 })).toEqual({ code: 1, msg: SPENDING_BLOCKED })
     expect(await post(shop, 'user/appeal', user.token, { ...valid, images: mine.data.url })).toEqual({

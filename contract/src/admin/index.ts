@@ -12,6 +12,7 @@ import { operatorsEndpoints } from './operators.ts'
 import { picturesEndpoints } from './pictures.ts'
 import { sessionEndpoints } from './session.ts'
 import { settingsEndpoints } from './settings.ts'
+import { supportEndpoints } from './support.ts'
 
 export * from './define.ts'
 export * from './session.ts'
@@ -23,6 +24,7 @@ export * from './goods.ts'
 export * from './coupons.ts'
 export * from './settings.ts'
 export * from './draws.ts'
+export * from './support.ts'
 export * from './finance.ts'
 export * from './dashboard.ts'
 export * from './fulfilment.ts'
@@ -38,6 +40,7 @@ export const adminEndpoints = {
   ...couponsEndpoints,
   ...settingsEndpoints,
   ...drawsEndpoints,
+  ...supportEndpoints,
   ...financeEndpoints,
   ...fulfilmentEndpoints,
   ...dashboardEndpoints,

@@ -67,6 +67,7 @@ export interface DB {
   share_rewards: ShareRewardsTable
   appeal_proofs: AppealProofsTable
   appeals: AppealsTable
+  console_messages: ConsoleMessagesTable
   draw_results: DrawResultsTable
   spend_limits: SpendLimitsTable
   operators: OperatorsTable
@@ -104,6 +105,8 @@ export interface UsersTable {
   deregistered_mobile: string | null
   /** Who invited the user (level 1 of the inviter's team); set once. */
   inviter_id: Generated<number | null>
+  /** Set while support has frozen the account: no login, no session. */
+  frozen_at: Generated<number | null>
 }
 
 export interface UserTokensTable {
@@ -890,6 +893,19 @@ export interface AppealsTable {
   status: Generated<'open' | 'accepted' | 'rejected'>
   created_at: number
   decided_at: number | null
+  /** The operator who decided it, and the reason they gave. */
+  decided_by: Generated<number | null>
+  reason: Generated<string>
+}
+
+/** A 站内信 sent from the console: an article of the messages category and its addressee (null: every user). */
+export interface ConsoleMessagesTable {
+  article_id: number
+  user_id: number | null
+  /** The text as the operator wrote it; the article holds it as HTML. */
+  text: string
+  created_by: number
+  created_at: number
 }
 
 /** One draw of a paid draw order, as drawn: what the realized odds and the ledger count. */

@@ -19,6 +19,15 @@ export function phoneNumber(typed: string): string {
   return mobile
 }
 
+/** What every login way answers an account that support has frozen. */
+export const ACCOUNT_FROZEN = '账号已冻结，请联系客服'
+
+/** Refuses a login of an account support has frozen. */
+export async function refuseIfFrozen(db: Kysely<DB>, userId: number): Promise<void> {
+  const user = await db.selectFrom('users').select('frozen_at').where('id', '=', userId).executeTakeFirst()
+  if (user && user.frozen_at !== null) throw new Refusal(ACCOUNT_FROZEN)
+}
+
 /** "13800138000" -> "138****8000". */
 export const maskMobile = (mobile: string): string => (isMobile(mobile) ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '')
 

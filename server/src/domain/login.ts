@@ -9,6 +9,7 @@ import {
   findOrCreateAccount,
   passwordLockMinutes,
   phoneNumber,
+  refuseIfFrozen,
   takePasswordTry,
 } from './accounts.ts'
 import { acceptInvitation } from './poster.ts'
@@ -22,7 +23,7 @@ import { issueToken, revokeAllTokens, revokeToken } from './tokens.ts'
  * Logging in and out, and the account's own life: a login by password or by SMS code (which
  * registers a number without an account), the codes sent for it, a new password by code, and
  * deregistering. Every login adds a token, so the user's other devices stay logged in; a new
- * password or a deregistration ends every session. Wrong passwords and wrong codes are counted
+ * password, a deregistration or a freeze ends every session. Wrong passwords and wrong codes are counted
  * before they are checked (accounts.ts, sms.ts), so racing tries cannot pass the limits.
  */
 
@@ -31,8 +32,9 @@ export interface SignedIn {
   userId: number
 }
 
-/** A new token for the user. */
+/** A new token for the user; every login way comes here, so a frozen account is refused by all of them. */
 export async function signIn(db: Kysely<DB>, userId: number, now: Date): Promise<SignedIn> {
+  await refuseIfFrozen(db, userId)
   return { access_token: await issueToken(db, userId, now), userId }
 }
 

@@ -41,7 +41,7 @@ export async function revokeToken(db: Kysely<DB>, token: string, now: Date = new
   return changed > 0
 }
 
-/** Revokes every live token of the user (deregistration, password change); answers how many. */
+/** Revokes every live token of the user (deregistration, password change, a freeze); answers how many. */
 export async function revokeAllTokens(db: Kysely<DB>, userId: number, now: Date = new Date()): Promise<number> {
   return changedRows(
     db.updateTable('user_tokens').set({ revoked_at: now.getTime() }).where('user_id', '=', userId).where('revoked_at', 'is', null),
@@ -49,7 +49,7 @@ export async function revokeAllTokens(db: Kysely<DB>, userId: number, now: Date 
 }
 
 /**
- * The user a live token belongs to, or null. A token is live until revoked or until it has gone
+ * The user a live token belongs to, or null (also for a frozen account). A token is live until revoked or until it has gone
  * unused for the idle time; its last use is moved forward only when the stored one is over an
  * hour old, so a busy user costs one write an hour, not one per request.
  */
@@ -68,6 +68,8 @@ export async function userForToken(
     .where('t.revoked_at', 'is', null)
     .where('t.last_used_at', '>', at - idleDays * DAY_MS)
     .where('u.deregistered_at', 'is', null)
+    // A token issued while a freeze was being made is dead too.
+    .where('u.frozen_at', 'is', null)
     .executeTakeFirst()
   if (!row) return null
   if (row.last_used_at <= at - LAST_USE_PRECISION_MS) {

@@ -2,7 +2,7 @@ import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify'
 import { fenToText } from '../domain/money.ts'
 import { tokenOfPayData } from '../domain/payments.ts'
 import { textToFen } from '../domain/pricing.ts'
-import { creditPoints, decideAppealOf, settleSandboxPayment } from '../domain/sandbox.ts'
+import { creditPoints, settleSandboxPayment } from '../domain/sandbox.ts'
 import { decideWithdrawal } from '../domain/withdrawals.ts'
 import { message, ok, unknownEndpoint } from '../plugins/envelope.ts'
 
@@ -79,21 +79,6 @@ export const sandboxRoutes: FastifyPluginAsync = async (app) => {
     if (outcome === 'missing') return refuse(reply, 404, '提现记录不存在')
     if (outcome === 'already-decided') return refuse(reply, 409, '该提现已处理过')
     return ok({ id, status: action === 'pay' ? 2 : 3 }, action === 'pay' ? '已打款' : '已驳回并退回')
-  })
-
-  /**
-   * The operator's decision on the open minors' appeal of the account of `mobile`: `action`
-   * "accept" (the account may no longer recharge or pay) or "reject". No open appeal: 404.
-   */
-  app.post('/sandbox/appeal', { onRequest: sandboxOnly }, async (request, reply) => {
-    const body = request.body
-    const mobile = isRecord(body) ? body.mobile : undefined
-    const action = isRecord(body) ? body.action : undefined
-    if (typeof mobile !== 'string' || !/^1[0-9]{10}$/.test(mobile)) return refuse(reply, 400, 'mobile 须为11位手机号')
-    if (action !== 'accept' && action !== 'reject') return refuse(reply, 400, 'action 须为 accept 或 reject')
-    const decided = await decideAppealOf(app.db, mobile, action === 'accept' ? 'accepted' : 'rejected', app.now().getTime())
-    if (!decided) return refuse(reply, 404, '该账号没有待处理的申诉')
-    return ok({}, action === 'accept' ? '申诉已通过，该账号的充值和消费已关闭' : '申诉已驳回')
   })
 
   /** Gives an account 点券, as a paid recharge would, with its ledger row. */

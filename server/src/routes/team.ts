@@ -44,9 +44,14 @@ export const teamRoutes = defineRoutes({
     return withMessage({}, '已取消收藏')
   },
 
-  /** Help items (`cat_id` 1) in the shop's order, all of them unless a page is asked; messages (2) newest first. */
-  'article/catList': ({ db, params }) =>
-    articleList(db, Number(params.cat_id) as ArticleCategory, params.page === undefined ? undefined : pageOf(params.page)),
+  /** Help items (`cat_id` 1) in the shop's order, all of them unless a page is asked; messages (2) newest first, the user's own among them. */
+  'article/catList': ({ db, params, user }) =>
+    articleList(
+      db,
+      Number(params.cat_id) as ArticleCategory,
+      params.page === undefined ? undefined : pageOf(params.page),
+      user?.id ?? null,
+    ),
 
   /** A proof picture for the appeal: JPEG or PNG by content, re-encoded, kept apart and never served. */
   'upload/img': async ({ user, request, db, now, url }) => {

@@ -8,6 +8,7 @@ import { fulfilmentMigrations } from './fulfilment.ts'
 import { goodsMigrations } from './goods.ts'
 import { operatorsMigrations } from './operators.ts'
 import { picturesMigrations } from './pictures.ts'
+import { supportMigrations } from './support.ts'
 
 /**
  * The operator console's steps, after the shop's own, in this order. Like every step they are
@@ -23,4 +24,5 @@ export const consoleMigrations: readonly Migration[] = [
   ...financeMigrations,
   ...dashboardMigrations,
   ...fulfilmentMigrations,
+  ...supportMigrations,
 ]

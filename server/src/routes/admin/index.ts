@@ -20,6 +20,7 @@ import { operatorsRoutes } from './operators.ts'
 import { picturesRoutes } from './pictures.ts'
 import { sessionRoutes } from './session.ts'
 import { settingsRoutes } from './settings.ts'
+import { supportRoutes } from './support.ts'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -40,6 +41,7 @@ export const adminRouteModules: readonly AdminRouteModule[] = [
   settingsRoutes,
   drawsRoutes,
   financeRoutes,
+  supportRoutes,
   dashboardRoutes,
   fulfilmentRoutes,
 ]
