@@ -8,6 +8,7 @@ import type { Db } from './db/schema.ts'
 import { DEFAULT_TOKEN_IDLE_DAYS, type User } from './domain/tokens.ts'
 import { answerCheck } from './plugins/answer-check.ts'
 import apiCompression from './plugins/api-compression.ts'
+import { nightlyReconciliation } from './plugins/nightly-reconciliation.ts'
 import { draining } from './plugins/draining.ts'
 import auth from './plugins/auth.ts'
 import errors from './plugins/errors.ts'
@@ -102,6 +103,8 @@ export interface BuildOptions {
    * tokens. Default: the fixed test key when NODE_ENV is "test", else a random one for this process.
    */
   consoleKey?: ConsoleKey
+  /** Run the nightly reconciliation job (the server does; tests build apps without it); default off. */
+  nightlyReconciliation?: boolean
 }
 
 /** The whole server as one Fastify instance: API under /api/v1, picture host, client build. */
@@ -176,6 +179,8 @@ export function buildApp(options: BuildOptions) {
       return reply.status(503).header('cache-control', 'no-store').send({ status: 'unavailable' })
     }
   })
+
+  if (options.nightlyReconciliation) app.register(nightlyReconciliation)
 
   // The sandbox's payment callback and recharge, outside the API (404 unless in sandbox mode).
   app.register(sandboxRoutes)

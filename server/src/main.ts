@@ -90,6 +90,7 @@ const app = buildApp({
   tokenIdleDays: settings.tokenIdleDays,
   consoleKey: consoleKey.key,
   stopTimeoutMs: settings.shutdownTimeoutSeconds * 1000,
+  nightlyReconciliation: true,
 })
 
 // In the sandbox the demo's parcels move on their own: collected, in transit, delivered.

@@ -10,6 +10,7 @@ import { fulfilmentEndpoints } from './fulfilment.ts'
 import { goodsEndpoints } from './goods.ts'
 import { operatorsEndpoints } from './operators.ts'
 import { picturesEndpoints } from './pictures.ts'
+import { reconciliationEndpoints } from './reconciliation.ts'
 import { sessionEndpoints } from './session.ts'
 import { settingsEndpoints } from './settings.ts'
 import { supportEndpoints } from './support.ts'
@@ -28,6 +29,7 @@ export * from './support.ts'
 export * from './finance.ts'
 export * from './dashboard.ts'
 export * from './fulfilment.ts'
+export * from './reconciliation.ts'
 
 /** Every console endpoint by path ("admin/<area>/<action>"); each area keeps its own file. */
 export const adminEndpoints = {
@@ -44,6 +46,7 @@ export const adminEndpoints = {
   ...financeEndpoints,
   ...fulfilmentEndpoints,
   ...dashboardEndpoints,
+  ...reconciliationEndpoints,
 } satisfies Record<`admin/${string}`, AdminEndpoint>
 
 export type AdminPath = keyof typeof adminEndpoints

@@ -74,6 +74,9 @@ export interface DB {
   operator_tickets: OperatorTicketsTable
   operator_sessions: OperatorSessionsTable
   audit_log: AuditLogTable
+  sandbox_settlements: SandboxSettlementsTable
+  reconciliation_runs: ReconciliationRunsTable
+  reconciliation_rows: ReconciliationRowsTable
   console_pictures: ConsolePicturesTable
   refunds: RefundsTable
   sandbox_refunds: SandboxRefundsTable
@@ -1041,4 +1044,49 @@ export interface SandboxRefundsTable {
   reference: string
   status: 'refunded'
   created_at: number
+}
+
+/** What the sandbox provider settled: one row per payment it took, by the payment's token hash. */
+export interface SandboxSettlementsTable {
+  id: Generated<number>
+  token_hash: string
+  /** Which payment table the payment is in: draw, mall, recharge or shipping. */
+  kind: string
+  /** The draw, mall or recharge order's id; the warehouse item's for a shipping fee. */
+  order_id: number
+  provider: string
+  amount_fen: number
+  settled_at: number
+}
+
+/** One reconciliation of a China-time day: by an operator, or the nightly job (`nightly_day` set, unique). */
+export interface ReconciliationRunsTable {
+  id: Generated<number>
+  day: string
+  operator_id: number | null
+  nightly_day: string | null
+  started_at: number
+  finished_at: number | null
+  matched: Generated<number>
+  not_settled: Generated<number>
+  not_paid: Generated<number>
+  mismatched: Generated<number>
+}
+
+/** A reconciled payment: matched, paid here but not settled by the provider, or settled there but not paid here. */
+export interface ReconciliationRowsTable {
+  id: Generated<number>
+  run_id: number
+  outcome: 'matched' | 'not_settled' | 'not_paid'
+  kind: string
+  order_id: number
+  provider: string
+  settlement_id: number | null
+  paid_fen: number | null
+  settled_fen: number | null
+  paid_at: number | null
+  settled_at: number | null
+  /** When an operator's 补单 settled the order of a `not_paid` row, and who. */
+  resolved_at: number | null
+  resolved_by: number | null
 }

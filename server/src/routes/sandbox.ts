@@ -2,7 +2,7 @@ import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify'
 import { fenToText } from '../domain/money.ts'
 import { tokenOfPayData } from '../domain/payments.ts'
 import { textToFen } from '../domain/pricing.ts'
-import { creditPoints, settleSandboxPayment } from '../domain/sandbox.ts'
+import { creditPoints, settleOnly, settleSandboxPayment } from '../domain/sandbox.ts'
 import { decideWithdrawal } from '../domain/withdrawals.ts'
 import { message, ok, unknownEndpoint } from '../plugins/envelope.ts'
 
@@ -79,6 +79,30 @@ export const sandboxRoutes: FastifyPluginAsync = async (app) => {
     if (outcome === 'missing') return refuse(reply, 404, '提现记录不存在')
     if (outcome === 'already-decided') return refuse(reply, 409, '该提现已处理过')
     return ok({ id, status: action === 'pay' ? 2 : 3 }, action === 'pay' ? '已打款' : '已驳回并退回')
+  })
+
+  /**
+   * A lost callback: the provider settles a pending payment (at `amount` yuan text, else the
+   * payment's amount) but the shop is never told, so its order stays unpaid until a late
+   * /sandbox/pay confirm or the console's 补单 takes it. For reconciliation demos and tests.
+   */
+  app.post('/sandbox/settle-only', { onRequest: sandboxOnly }, async (request, reply) => {
+    const body = request.body
+    const token = tokenOfPayData(isRecord(body) ? body.pay_data : undefined)
+    if (!token) return refuse(reply, 400, 'pay_data 无效')
+    const amount = isRecord(body) ? body.amount : undefined
+    const fen = amount === undefined ? undefined : typeof amount === 'string' ? textToFen(amount) : null
+    if (fen === null || (fen !== undefined && (fen <= 0 || fen > MAX_CREDIT_FEN)))
+      return refuse(reply, 400, 'amount 须为 0.01 至 100000.00 的金额文本')
+    const outcome = await settleOnly(app.db, token, app.now().getTime(), fen)
+    if (outcome.kind === 'unknown') return refuse(reply, 404, '支付不存在')
+    if (outcome.kind === 'refused')
+      return refuse(
+        reply,
+        409,
+        outcome.status === 'pending' ? '渠道已结算过该笔支付' : outcome.status === 'confirmed' ? '订单已支付' : '支付已取消',
+      )
+    return ok({ order_id: outcome.orderId, kind: outcome.payment }, '渠道已结算，回调未送达')
   })
 
   /** Gives an account 点券, as a paid recharge would, with its ledger row. */

@@ -9,6 +9,7 @@ import { goodsMigrations } from './goods.ts'
 import { operatorsMigrations } from './operators.ts'
 import { picturesMigrations } from './pictures.ts'
 import { supportMigrations } from './support.ts'
+import { reconciliationMigrations } from './reconciliation.ts'
 
 /**
  * The operator console's steps, after the shop's own, in this order. Like every step they are
@@ -22,6 +23,7 @@ export const consoleMigrations: readonly Migration[] = [
   ...drawsMigrations,
   ...picturesMigrations,
   ...financeMigrations,
+  ...reconciliationMigrations,
   ...dashboardMigrations,
   ...fulfilmentMigrations,
   ...supportMigrations,

@@ -18,6 +18,7 @@ import { financeRoutes } from './finance.ts'
 import { goodsRoutes } from './goods.ts'
 import { operatorsRoutes } from './operators.ts'
 import { picturesRoutes } from './pictures.ts'
+import { reconciliationRoutes } from './reconciliation.ts'
 import { sessionRoutes } from './session.ts'
 import { settingsRoutes } from './settings.ts'
 import { supportRoutes } from './support.ts'
@@ -43,6 +44,7 @@ export const adminRouteModules: readonly AdminRouteModule[] = [
   financeRoutes,
   supportRoutes,
   dashboardRoutes,
+  reconciliationRoutes,
   fulfilmentRoutes,
 ]
 
