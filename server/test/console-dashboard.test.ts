@@ -272,15 +272,13 @@ describe.each(engines)('console dashboard on %s', (engine) => {
       { box_name: '红盒', orders: 2, revenue: '37.00', draws: 4, prize_value: '59.00', margin: '-22.00', margin_rate: '-59.46' },
       { box_name: '蓝盒', orders: 1, revenue: '9.00', draws: 1, prize_value: '1.00', margin: '8.00', margin_rate: '88.89' },
     ])
-    // Today only (days as the console sends them, text), and a period reaching the older order.
+    // Today only (days as the console sends them, text); no period beyond the 30 days.
     const today = (await adminCall(shop.app, owner, 'admin/dashboard/boxes', { days: '1' })).body.data
     expect(today.margin!.map((m) => [m.box_name, m.revenue, m.prize_value])).toEqual([
       ['红盒', '27.00', '56.00'],
       ['蓝盒', '9.00', '1.00'],
     ])
-    const quarter = (await adminCall(shop.app, owner, 'admin/dashboard/boxes', { days: 90 })).body.data
-    expect(quarter.margin![0]).toMatchObject({ box_name: '红盒', orders: 3, revenue: '87.00', prize_value: '109.00' })
-    expect((await adminCall(shop.app, owner, 'admin/dashboard/boxes', { days: 91 })).status).toBe(400)
+    expect((await adminCall(shop.app, owner, 'admin/dashboard/boxes', { days: 31 })).status).toBe(400)
     // The red box's 4 draws are far too few to test its 10 % / 90 % levels.
     const red = month.odds!.find((b) => b.box_name === '红盒')!
     expect(red.levels.map((l) => [l.name, l.count, l.share, l.expected, l.tested, l.flagged])).toEqual([

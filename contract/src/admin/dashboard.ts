@@ -34,7 +34,7 @@ export const seesFigure = (roles: readonly Role[], figure: DashboardFigure): boo
 /** How many days the dashboard's daily series hold (today included). */
 export const DASHBOARD_DAYS = 30
 /** The longest period the per-box figures are asked for, in days. */
-export const DASHBOARD_BOX_DAYS_MAX = 90
+export const DASHBOARD_BOX_DAYS_MAX = DASHBOARD_DAYS
 
 /** The pay types sales are split by: WeChat Pay, Alipay, 点券 (draw orders), diamonds (mall orders). */
 export const SALES_CHANNELS = ['wechat', 'alipay', 'points', 'diamonds'] as const

@@ -20,6 +20,12 @@ import { fenToText } from './money.ts'
  * size: a day is `(time + 8 h) / 1 day` in whole numbers, computed on the index entries and
  * grouped by the database. Only the figures the operator's roles admit are queried at all.
  *
+ * SQLite plans without statistics, so the queries keep it on the time-led indexes: a flag checked
+ * beside the time range is written `+flag` (an expression, which no index serves), else it drives
+ * the scan from an index led by the flag and reads every row of that flag; and a grouping by box or
+ * level groups `box_id + 0`, else it scans a whole box-led index, all history, to group without
+ * sorting. PostgreSQL plans the same expressions by its statistics.
+ *
  * The chance check. For each box, the draws since its current odds were published (within the
  * period) are split by level; each level's count k of n draws is compared with its published
  * chance p by a two-sided binomial test, one per level, because what the operator acts on is one
@@ -97,7 +103,7 @@ async function sales(db: Db, numbers: readonly number[], from: number): Promise<
       FROM draw_orders WHERE paid_at >= ${from} AND status = 'paid' GROUP BY pay_type, d
     UNION ALL
     SELECT 'mall' AS source, pay_type, ${dayExpr('paid_at')} AS d, COUNT(*) AS n, SUM(pay_fen + pay_diamonds) AS amount
-      FROM orders WHERE paid_at >= ${from} AND is_pay = 1 GROUP BY pay_type, d`.execute(db)
+      FROM orders WHERE paid_at >= ${from} AND +is_pay = 1 GROUP BY pay_type, d`.execute(db)
   return SERIES.map(([source, channel]) => {
     const mine = rows.filter((r) => r.source === source && CHANNEL_OF[source][Number(r.pay_type)] === channel)
     const amounts = spread(
@@ -130,7 +136,7 @@ async function daily(
   column: string,
   flag?: { column: string; value: number },
 ): Promise<number[]> {
-  const condition = flag ? sql` AND ${sql.ref(flag.column)} = ${sql.lit(flag.value)}` : sql``
+  const condition = flag ? sql` AND +${sql.ref(flag.column)} = ${sql.lit(flag.value)}` : sql``
   const { rows } = await sql<{ d: number | string; n: number | string }>`
     SELECT ${dayExpr(column)} AS d, COUNT(*) AS n FROM ${sql.table(table)}
      WHERE ${sql.ref(column)} >= ${from}${condition} GROUP BY d`.execute(db)
@@ -139,23 +145,26 @@ async function daily(
 
 const series = (counts: number[]) => ({ counts, total: sum(counts) })
 
-/** Pick-ups waiting to be sent, and paid mall orders waiting to be sent (not cancelled). */
-async function waitingToSend(db: Db): Promise<{ pickups: number; orders: number }> {
-  const [pickups, orders] = await Promise.all([
-    db
-      .selectFrom('shipments')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('is_send', '=', 0)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('orders')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('is_send', '=', 0)
-      .where('is_pay', '=', 1)
-      .where('is_cancel', '=', 0)
-      .executeTakeFirstOrThrow(),
-  ])
-  return { pickups: Number(pickups.n), orders: Number(orders.n) }
+/** Pick-ups waiting to be sent. */
+async function pickupsWaiting(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('shipments')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('is_send', '=', 0)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Paid mall orders waiting to be sent (a paid order is never cancelled; a refunded one is -1). */
+async function ordersWaiting(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('is_send', '=', 0)
+    .where('is_pay', '=', 1)
+    .where('is_cancel', '=', 0)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 /** The withdrawals under way (status 1): how many, what they ask for, and the oldest's time. */
@@ -189,13 +198,14 @@ export async function dashboardOverview(db: Db, roles: readonly Role[], at: numb
           daily(db, numbers, from, 'shipments', 'created_at'),
           daily(db, numbers, from, 'shipments', 'sent_at', { column: 'is_send', value: 1 }),
           daily(db, numbers, from, 'orders', 'shipped_at', { column: 'is_send', value: 1 }),
-          waitingToSend(db),
-        ]).then(([requested, sent, ordersSent, waiting]) => ({
+          pickupsWaiting(db),
+          ordersWaiting(db),
+        ]).then(([requested, sent, ordersSent, pickups, orders]) => ({
           pickups_requested: requested,
           pickups_sent: sent,
-          pickups_waiting: waiting.pickups,
+          pickups_waiting: pickups,
           orders_sent: ordersSent,
-          orders_waiting: waiting.orders,
+          orders_waiting: orders,
         }))
       : null,
     sees('withdrawals') ? withdrawalsWaiting(db) : null,
@@ -222,11 +232,11 @@ async function margins(db: Db, from: number): Promise<AdminDataOf<'admin/dashboa
     value: number | string
   }>`
     SELECT box_id, SUM(orders) AS orders, SUM(revenue) AS revenue, SUM(draws) AS draws, SUM(value) AS value FROM (
-      SELECT box_id, COUNT(*) AS orders, SUM(due_fen) AS revenue, 0 AS draws, 0 AS value
-        FROM draw_orders WHERE paid_at >= ${from} AND status = 'paid' GROUP BY box_id
+      SELECT box_id + 0 AS box_id, COUNT(*) AS orders, SUM(due_fen) AS revenue, 0 AS draws, 0 AS value
+        FROM draw_orders WHERE paid_at >= ${from} AND status = 'paid' GROUP BY box_id + 0
       UNION ALL
-      SELECT box_id, 0 AS orders, 0 AS revenue, COUNT(*) AS draws, SUM(price_fen) AS value
-        FROM draw_results WHERE drawn_at >= ${from} GROUP BY box_id
+      SELECT box_id + 0 AS box_id, 0 AS orders, 0 AS revenue, COUNT(*) AS draws, SUM(price_fen) AS value
+        FROM draw_results WHERE drawn_at >= ${from} GROUP BY box_id + 0
     ) m GROUP BY box_id`.execute(db)
   if (rows.length === 0) return []
   const names = await boxNames(
@@ -320,10 +330,14 @@ async function oddsChecks(db: Db, from: number): Promise<AdminDataOf<'admin/dash
     db
       .selectFrom('draw_results as r')
       .leftJoin(published.as('v'), 'v.box_id', 'r.box_id')
-      .select((eb) => ['r.box_id', 'r.level_id', eb.fn.countAll<number | string>().as('n')])
+      .select((eb) => [
+        sql<number | string>`r.box_id + 0`.as('box_id'),
+        sql<number | string>`r.level_id + 0`.as('level_id'),
+        eb.fn.countAll<number | string>().as('n'),
+      ])
       .where('r.drawn_at', '>=', from)
       .where('r.drawn_at', '>=', sql<number>`COALESCE(v.counts_from, 0)`)
-      .groupBy(['r.box_id', 'r.level_id'])
+      .groupBy([sql`r.box_id + 0`, sql`r.level_id + 0`])
       .execute(),
   ])
   const byLevel = new Map(counts.map((c) => [`${c.box_id}.${c.level_id}`, Number(c.n)]))
@@ -378,4 +392,28 @@ export async function dashboardBoxes(
     seesFigure(roles, 'odds') ? oddsChecks(db, from) : null,
   ])
   return { days: period, from, to: at, margin, odds, alpha: ODDS_ALPHA }
+}
+
+/**
+ * Each query of the dashboard alone, by name, over the periods the console asks for: what the
+ * bench times and explains one by one.
+ */
+export function dashboardQueries(at: number): [name: string, run: (db: Db) => Promise<unknown>][] {
+  const month = periodOf(at, DASHBOARD_DAYS)
+  const week = periodOf(at, 7)
+  return [
+    ['sales by day and pay type', (db) => sales(db, month.numbers, month.from)],
+    ['draws by day', (db) => daily(db, month.numbers, month.from, 'draw_results', 'drawn_at')],
+    ['new users by day', (db) => daily(db, month.numbers, month.from, 'users', 'created_at')],
+    ['pick-ups asked for by day', (db) => daily(db, month.numbers, month.from, 'shipments', 'created_at')],
+    ['pick-ups sent by day', (db) => daily(db, month.numbers, month.from, 'shipments', 'sent_at', { column: 'is_send', value: 1 })],
+    ['mall orders sent by day', (db) => daily(db, month.numbers, month.from, 'orders', 'shipped_at', { column: 'is_send', value: 1 })],
+    ['pick-ups waiting', pickupsWaiting],
+    ['mall orders waiting', ordersWaiting],
+    ['withdrawals waiting', withdrawalsWaiting],
+    ['box margins, 30 days', (db) => margins(db, month.from)],
+    ['box margins, 7 days', (db) => margins(db, week.from)],
+    ['chance check, 30 days', (db) => oddsChecks(db, month.from)],
+    ['chance check, 7 days', (db) => oddsChecks(db, week.from)],
+  ]
 }
