@@ -100,6 +100,8 @@ export const BoxIndex = Type.Object({
   prize_list: Type.Array(BoxPrize),
   /** The boxes on sale, in the order of the home data's list. */
   box_list: Type.Array(Type.Object({ box_id: Type.Number(), name: Type.String(), cover_pic: Type.String() })),
+  /** The shop's shipping promise: what is won and picked up is sent within this many hours of payment. */
+  ship_within_hours: Type.Optional(Type.Number()),
 })
 
 /** Further pictures of a box's prizes for the rising bubbles, and the price shown under the carousel. */
@@ -474,6 +476,8 @@ export const ShipmentPreview = Type.Object({
     num: Type.Number(),
     attr_group_list: Type.Array(ItemAttrGroup),
   }),
+  /** The shop's shipping promise: the item is sent within this many hours of payment (of placing it, when free). */
+  ship_within_hours: Type.Optional(Type.Number()),
 })
 
 /** A shipment request's answer: placed (`status` 1), or the fee to pay first (`status` 0 with `pay_data`). */

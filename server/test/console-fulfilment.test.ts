@@ -115,9 +115,12 @@ describe.each(engines)('console fulfilment on %s', (engine) => {
     for (const [filter, refs] of cases)
       expect(refsOf((await call('admin/fulfilment/queue', filter)).body.data.list), JSON.stringify(filter)).toEqual(refs)
 
-    // A longer promise: nothing is overdue yet.
+    // A longer promise: nothing is overdue yet, and the buyer reads it on the box and the pick-up screens.
     await setShopSetting(db(), 'ship_within_hours', '200')
     expect((await call('admin/fulfilment/queue', { overdue: '1' })).body.data.list).toEqual([])
+    expect((await get(shop, 'box/index', fixture.user.token, { box_id: String(red.id) })).data.ship_within_hours).toBe(200)
+    const held = await createWarehouseItem(db(), fixture.user.id, red.prizeIds[0]!)
+    expect((await post(shop, 'box-order/sendPreview', fixture.user.token, { order_id: held })).data.ship_within_hours).toBe(200)
     await setShopSetting(db(), 'ship_within_hours', '48')
 
     const picks = await call('admin/fulfilment/picklist', { kind: 'order' })

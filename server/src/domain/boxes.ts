@@ -5,6 +5,7 @@ import type { Db } from '../db/schema.ts'
 import { basisPointsToPercent, fenToText } from './money.ts'
 import { Refusal } from './refusal.ts'
 import { ACTIVITY_SWITCH } from './shop-settings.ts'
+import { shipWithinHours } from './ship-promise.ts'
 
 /**
  * The boxes as the shop shows them: the home list, a box's page, its prizes and prices, and the
@@ -138,7 +139,7 @@ export async function homeData(
 
 /** A box's page: the box, its levels with their chances, its prizes and the other boxes on sale. */
 export async function boxPage(db: Db, boxId: number, url: UrlOf, at: number = Date.now()): Promise<DataOf<'box/index'>> {
-  const [box, levels, prizes, boxes] = await Promise.all([
+  const [box, levels, prizes, boxes, hours] = await Promise.all([
     db
       .selectFrom('boxes as b')
       .innerJoin('box_prices as p', (join) => join.onRef('p.box_id', '=', 'b.id').on('p.draws', '=', 1))
@@ -164,6 +165,7 @@ export async function boxPage(db: Db, boxId: number, url: UrlOf, at: number = Da
       .orderBy('z.id')
       .execute(),
     db.selectFrom('boxes as b').select(['b.id', 'b.name', 'b.cover_pic']).where(onSaleAt(at)).orderBy('b.sort').orderBy('b.id').execute(),
+    shipWithinHours(db),
   ])
   if (!box) throw new Refusal('盲盒不存在')
   return {
@@ -185,6 +187,7 @@ export async function boxPage(db: Db, boxId: number, url: UrlOf, at: number = Da
       level_name: z.level_name,
     })),
     box_list: boxes.map((b) => ({ box_id: b.id, name: b.name, cover_pic: url(b.cover_pic) })),
+    ship_within_hours: hours,
   }
 }
 

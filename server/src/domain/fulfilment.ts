@@ -14,8 +14,8 @@ import { changedRows } from '../db/transaction.ts'
 import { audited, type Actor } from './audit.ts'
 import { fenToText } from './money.ts'
 import { Refusal } from './refusal.ts'
+import { shipWithinHours } from './ship-promise.ts'
 import { addressLine, shopDateTime } from './shipments.ts'
-import { SHIP_WITHIN_HOURS_KEY } from './shop-settings.ts'
 
 /**
  * Sending what buyers are owed. Two kinds of entries wait to be sent: warehouse pick-ups
@@ -31,15 +31,6 @@ import { SHIP_WITHIN_HOURS_KEY } from './shop-settings.ts'
 export type Kind = 'pickup' | 'order'
 
 const HOUR = 3_600_000
-export const DEFAULT_SHIP_HOURS = 48
-const MAX_SHIP_HOURS = 720
-
-/** The shop's 发货时限 in hours: the setting when it is a whole number from 1 to 720, else 48. */
-export async function shipWithinHours(db: Db): Promise<number> {
-  const row = await db.selectFrom('shop_settings').select('value').where('key', '=', SHIP_WITHIN_HOURS_KEY).executeTakeFirst()
-  const hours = Number(row?.value)
-  return Number.isInteger(hours) && hours >= 1 && hours <= MAX_SHIP_HOURS ? hours : DEFAULT_SHIP_HOURS
-}
 
 // ---------------------------------------------------------------- times
 

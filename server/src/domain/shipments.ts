@@ -6,6 +6,7 @@ import { addressRecord, ownAddress, proposedAddress } from './addresses.ts'
 import { fenToText } from './money.ts'
 import { movePendingPayment, newPaymentToken, paySwitchesOn, sandboxPayData } from './payments.ts'
 import { Refusal } from './refusal.ts'
+import { shipWithinHours } from './ship-promise.ts'
 
 /**
  * Shipping a held warehouse item to one of the user's addresses, with one in-stock value of every
@@ -230,7 +231,7 @@ export async function shipmentPreview(
   url: (storedPath: string) => string,
 ): Promise<ShipmentPreview> {
   const item = await heldItem(db, userId, itemId)
-  const [address, groups] = await Promise.all([proposedAddress(db, userId), attrGroupsOf(db, item.prize_id)])
+  const [address, groups, hours] = await Promise.all([proposedAddress(db, userId), attrGroupsOf(db, item.prize_id), shipWithinHours(db)])
   return {
     ...(address ? { address: { ...addressRecord(address), address_id: address.id } } : {}),
     price: fenToText(item.price_fen),
@@ -245,6 +246,7 @@ export async function shipmentPreview(
         attr_list: g.values.filter((v) => v.stock > 0).map((v) => ({ attr_id: v.id, attr_name: v.name })),
       })),
     },
+    ship_within_hours: hours,
   }
 }
 

@@ -50,6 +50,15 @@ export const addressLine = (a: Delivery) => `${a.province ?? ''}${a.city ?? ''}$
 
 export const FREE_SHIPPING = '免运费'
 
+/**
+ * The shop's shipping promise as the buyer reads it: "付款后48小时内发货" ("提交后…" when shipping
+ * is free: there is nothing to pay); nothing from a server that sends no promise.
+ */
+export function shipPromise(hours: unknown, free = false): string {
+  if (typeof hours !== 'number' || !Number.isInteger(hours) || hours <= 0) return ''
+  return `${free ? '提交后' : '付款后'}${hours}小时内发货`
+}
+
 /** The fee row: "免运费" for a fee of 0 or less ("0.00" too), else the fee as sent; nothing before the preview. */
 export function freightText(freight: unknown): string {
   if (freight === undefined || freight === null || freight === '') return ''

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, envelope, type FakePayScript, type FakePlatform } from '../../../platform/fake'
 import { mountScreen } from '../../../testing/harness'
 import { address } from '../address/addressFixtures'
-import { freightText, recipientLine } from './shipment'
+import { freightText, recipientLine, shipPromise } from './shipment'
 import { useStoreDetail } from './storeDetail'
 
 const group = (attr_group_id: number, name: string, ids: number[]): ItemAttrGroup => ({
@@ -167,5 +167,15 @@ describe('shipment request', () => {
     [undefined, ''],
   ])('shows the fee %j as %j', (freight, shown) => {
     expect(freightText(freight)).toBe(shown)
+  })
+
+  it.each([
+    [48, false, '付款后48小时内发货'],
+    [24, true, '提交后24小时内发货'],
+    [undefined, false, ''],
+    [0, false, ''],
+    ['48', false, ''],
+  ])('reads the shipping promise of %j hours (free %j) as %j', (hours, free, shown) => {
+    expect(shipPromise(hours, free)).toBe(shown)
   })
 })
