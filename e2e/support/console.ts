@@ -7,7 +7,7 @@
  */
 import { randomInt } from 'node:crypto'
 import type { Role } from '@vellora/contract'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { expect, inject } from 'vitest'
 import { encryptSecret, parseConsoleKey } from '../../server/src/domain/console-keys.ts'
 import { insertOperator } from '../../server/src/domain/operators.ts'
@@ -78,4 +78,15 @@ export async function signInConsole(desk: Desk, operator: JourneyOperator): Prom
   // Six digits confirm by themselves.
   await code.getByPlaceholder('6 位数字').fill(await totpCode(operator.totpSecret, new Date()))
   await page.locator('.console__who').getByText(operator.name).waitFor()
+}
+
+/**
+ * Chooses `label` in an Element Plus select: opens it, types the label when it filters (a long
+ * list of boxes), and clicks the option in the open dropdown, which is drawn at the page's end.
+ */
+export async function chooseOption(page: Page, select: Locator, label: string): Promise<void> {
+  await select.click()
+  const input = select.locator('input')
+  if ((await input.count()) && (await input.first().isEditable())) await input.first().fill(label)
+  await page.locator('.el-select-dropdown:visible').getByRole('option', { name: label, exact: true }).click()
 }
