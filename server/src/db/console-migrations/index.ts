@@ -23,8 +23,8 @@ export const consoleMigrations: readonly Migration[] = [
   ...drawsMigrations,
   ...picturesMigrations,
   ...financeMigrations,
-  ...reconciliationMigrations,
   ...dashboardMigrations,
   ...fulfilmentMigrations,
   ...supportMigrations,
+  ...reconciliationMigrations,
 ]
