@@ -10,6 +10,8 @@
  *   - the realized-odds query over a million draw records, per engine (bench/odds.mjs);
  *   - the operator console: its sign-in page's first load beside the home tab's, and its draw
  *     records paged through the endpoint over a million records, per engine (bench/console.mjs).
+ *   - the console dashboard: each figure's query over a million draws and a million mall orders,
+ *     per engine (bench/dashboard.mjs).
  * Figures of the previous run are kept in .bench/last.json and shown next to the new ones.
  * Exits 1 when the size budget is exceeded or a measurement could not be made; a Lighthouse
  * failure is reported and does not fail the bench.
@@ -26,6 +28,7 @@ import { ordersPhase } from './orders.mjs'
 import { serverPhase } from './server.mjs'
 import { oddsPhase } from './odds.mjs'
 import { consoleFirstLoad, drawTablePhase, printConsoleLoad } from './console.mjs'
+import { dashboardPhase } from './dashboard.mjs'
 import { buildIsStale } from '../scripts/app-build.mjs'
 
 const KB = 1024
@@ -313,6 +316,10 @@ async function main() {
     const draws = await drawTablePhase()
     now.consoleDraws = draws.rows
 
+    // 7. The console dashboard's queries over a million draws and mall orders, per engine (bench/dashboard.mjs).
+    const dashboard = await dashboardPhase()
+    now.dashboard = dashboard.rows
+
     const was = (key, show) => (last?.[key] !== undefined ? `  (previous run ${show(last[key])})` : '')
     console.log('Summary')
     console.log(`  first load      ${kb(gzip)} gzip of ${BUDGET_GZIP / KB} KB  ${sizeOk ? 'PASS' : 'FAIL'}${was('firstLoadGzip', kb)}`)
@@ -349,7 +356,13 @@ async function main() {
       console.log(
         `  console draws   ${r.engine}: median page ${r.medianMs.toFixed(1)} ms, worst p95 ${r.worstP95Ms.toFixed(1)} ms of 100 ms  ${r.worstP95Ms <= 100 ? 'PASS' : 'FAIL'}`,
       )
-    return sizeOk && appSeparate && load.ok && odds.ok && draws.ok && frames.ok && mall.ok && warehouse.ok && orders.ok ? 0 : 1
+    for (const r of dashboard.rows)
+      console.log(
+        `  dashboard       ${r.engine}: worst query p95 ${r.worstP95Ms.toFixed(1)} ms of 100 ms, overview ${r.overviewMedianMs.toFixed(1)} ms, boxes ${r.boxesMedianMs.toFixed(1)} ms median  ${r.worstP95Ms <= 100 ? 'PASS' : 'FAIL'}`,
+      )
+    return sizeOk && appSeparate && load.ok && odds.ok && draws.ok && dashboard.ok && frames.ok && mall.ok && warehouse.ok && orders.ok
+      ? 0
+      : 1
   } finally {
     await browser?.close()
     await server.stop()

@@ -15,7 +15,7 @@ import { fenToText } from './money.ts'
  * The console's dashboard: daily series over the last DASHBOARD_DAYS China-time days, the queues
  * waiting now, and per box the margin of its draws and its realized against published chances.
  *
- * Every figure is one grouped query over an index that holds all the columns it reads (the
+ * Every series and count is one grouped query over an index that holds all the columns it reads (the
  * console's dashboard migration), so its cost follows the rows of the period, not the tables'
  * size: a day is `(time + 8 h) / 1 day` in whole numbers, computed on the index entries and
  * grouped by the database. Only the figures the operator's roles admit are queried at all.
@@ -27,7 +27,11 @@ import { fenToText } from './money.ts'
  * sorting. PostgreSQL plans the same expressions by its statistics.
  *
  * The chance check. For each box, the draws since its current odds were published (within the
- * period) are split by level; each level's count k of n draws is compared with its published
+ * period) are split by level — draws under earlier odds were drawn at other chances, so they are
+ * left out; a box's first version counts from the start, as it was recorded from the levels its
+ * earlier orders were drawn under. (An order placed just before a publish and paid after it is
+ * drawn at the chances it was placed under and still counts: a few draws against the many a test
+ * needs.) each level's count k of n draws is compared with its published
  * chance p by a two-sided binomial test, one per level, because what the operator acts on is one
  * level (its chance, its prizes). The test is the normal approximation of the binomial with a
  * continuity correction, z = (|k − np| − ½) / √(np(1 − p)): a level is tested only with enough
