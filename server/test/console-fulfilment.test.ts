@@ -47,8 +47,7 @@ describe.each(engines)('console fulfilment on %s', (engine) => {
       at,
     })
     expect(placed).toBe('placed')
-    const s = await db().selectFrom('shipments').select('id').where('item_id', '=', item).executeTakeFirstOrThrow()
-    return { item, id: s.id, ref: `TH${s.id}` }
+    return { item, id: item, ref: `TH${item}` }
   }
 
   async function build() {
@@ -267,24 +266,39 @@ describe.each(engines)('console fulfilment on %s', (engine) => {
       payload: { action: 'confirm', pay_data: asked.data.pay_data },
     })
     expect(paid.json()).toMatchObject({ code: 0 })
-    const shipment = await db().selectFrom('shipments').select('id').where('item_id', '=', item).executeTakeFirstOrThrow()
 
-    const cancels = await Promise.all(
-      Array.from({ length: 20 }, () => call('admin/fulfilment/cancel', { id: shipment.id, reason: '买家要求' })),
-    )
+    const cancels = await Promise.all(Array.from({ length: 20 }, () => call('admin/fulfilment/cancel', { id: item, reason: '买家要求' })))
     expect(cancels.filter((c) => c.body.code === 0).map((c) => c.body.data)).toEqual([{ refunded: '8.00' }])
-    expect(cancels.filter((c) => c.body.code === 1).every((c) => c.body.msg === '该提货已取消')).toBe(true)
-    expect(
-      await db().selectFrom('shipment_cancels').select(['shipment_id', 'refund_via', 'refund_fen']).where('item_id', '=', item).execute(),
-    ).toEqual([{ shipment_id: shipment.id, refund_via: 'wxpay', refund_fen: 800 }])
+    expect([...new Set(cancels.filter((c) => c.body.code !== 0).map((c) => c.body.msg))]).toEqual(['该提货已取消'])
+    expect(await db().selectFrom('shipment_cancels').select(['refund_via', 'refund_fen']).where('item_id', '=', item).execute()).toEqual([
+      { refund_via: 'wxpay', refund_fen: 800 },
+    ])
     const state = await db().selectFrom('warehouse_items').select('state').where('id', '=', item).executeTakeFirstOrThrow()
     expect(state.state).toBe('held')
     expect((await db().selectFrom('prize_attrs').select('stock').where('id', '=', colour.id).executeTakeFirstOrThrow()).stock).toBe(
       colour.stock,
     )
-    // Held again, it appears among the held goods and may be picked up anew.
+    // The payment stays as the provider took it.
+    const fee = await db()
+      .selectFrom('shipment_fees')
+      .select(['status', 'token_hash'])
+      .where('item_id', '=', item)
+      .executeTakeFirstOrThrow()
+    expect(fee.status).toBe('confirmed')
+    // Held again, it appears among the held goods and may be picked up anew, paying anew; that
+    // payment is refunded by its own cancel.
     expect((await get(shop, 'box-order/orderList', user.token, { status: '0' })).data.list.map((g) => g.order_id)).toContain(item)
-    expect((await submit()).data).toMatchObject({ status: 0 })
+    const again = await submit()
+    expect(again.data).toMatchObject({ status: 0 })
+    await shop.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { action: 'confirm', pay_data: again.data.pay_data } })
+    expect((await call('admin/fulfilment/cancel', { id: item, reason: '地址有误' })).body.data).toEqual({ refunded: '8.00' })
+    const refunds = await db()
+      .selectFrom('shipment_cancels')
+      .select(['payment_token_hash', 'refund_fen'])
+      .where('item_id', '=', item)
+      .execute()
+    expect(refunds).toHaveLength(2)
+    expect(new Set(refunds.map((r) => r.payment_token_hash)).size).toBe(2)
 
     expect((await call('admin/fulfilment/cancel', { id: p1.id, reason: '买家要求' })).body).toMatchObject({
       code: 1,
@@ -335,7 +349,7 @@ describe.each(engines)('console fulfilment on %s', (engine) => {
     // One row per mark that applied (not per refused try); the refused import left a row, the good one another.
     expect(rows.filter((r) => r.endpoint === 'admin/fulfilment/ship')).toHaveLength(3)
     expect(rows.filter((r) => r.endpoint === 'admin/fulfilment/import-shipped')).toHaveLength(2)
-    expect(rows.filter((r) => r.endpoint === 'admin/fulfilment/cancel')).toHaveLength(1)
+    expect(rows.filter((r) => r.endpoint === 'admin/fulfilment/cancel')).toHaveLength(2)
     const shipped = await db().selectFrom('audit_log').select('after_json').where('target', '=', `pickup:${p2.id}`).execute()
     expect(shipped).toEqual([])
   })

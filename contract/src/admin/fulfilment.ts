@@ -9,8 +9,9 @@ import { adminEndpoint, type AdminEndpoint, type Role } from './define.ts'
  * added to shipped ones; a pick-up that has not left may be cancelled, its freight fee paid back
  * and the prize held in the user's warehouse again.
  *
- * A queue entry is named by its reference: a mall order's order number, or "TH" and the pick-up's
- * id for a warehouse pick-up ("TH12"). CSV rows name entries by that reference.
+ * A queue entry is named by its reference: a mall order's order number, or "TH" and the warehouse
+ * item's id for a pick-up ("TH12"; the item is the one the app names by its order_id). CSV rows
+ * name entries by that reference.
  *
  * Times travel as milliseconds since the epoch, money as yuan in decimal text ("9.90").
  */
@@ -20,7 +21,7 @@ const FULFILMENT = ['fulfilment'] as const satisfies readonly Role[]
 const Id = IntParam({ minimum: 1 })
 const TimeParam = IntParam({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })
 
-/** The prefix of a warehouse pick-up's reference ("TH" + its id). */
+/** The prefix of a warehouse pick-up's reference ("TH" + its warehouse item's id). */
 export const PICKUP_REF_PREFIX = 'TH'
 
 /**
@@ -99,9 +100,9 @@ export const FulfilmentItem = Type.Object({
 /** One entry of the queue. */
 export const FulfilmentEntry = Type.Object({
   kind: FulfilmentKind,
-  /** The pick-up's id or the order's id. */
+  /** A pick-up's warehouse item id (the item has one pick-up at a time), or the order's id. */
   id: Type.Integer(),
-  /** The order number, or "TH" + the pick-up's id. */
+  /** The order number, or "TH" + the pick-up's item id. */
   ref: Type.String(),
   user_id: Type.Integer(),
   /** When it was paid (a mall order) or placed (a pick-up): the queue's order and the promise's start. */
@@ -136,7 +137,7 @@ const QueueFilter = {
   box_id: Type.Optional(Id),
   /** Mall orders holding this goods (pick-ups never match it). */
   goods_id: Type.Optional(Id),
-  /** One entry by its reference (an order number, or "TH" + a pick-up's id). */
+  /** One entry by its reference (an order number, or "TH" + a pick-up's item id). */
   ref: Type.Optional(Type.String({ maxLength: 64 })),
   /** Only the entries past their due time. */
   overdue: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('0')])),
@@ -287,6 +288,7 @@ export const fulfilmentEndpoints = {
   'admin/fulfilment/cancel': adminEndpoint({
     method: 'POST',
     access: FULFILMENT,
+    /** `id`: the pick-up's warehouse item id, as the queue's entries carry it. */
     params: Type.Object({ id: Type.Integer({ minimum: 1 }), reason: Type.String({ minLength: 1, maxLength: 200 }) }),
     data: Type.Object({ refunded: Type.String() }),
   }),

@@ -516,6 +516,7 @@ export interface ShipmentFeesTable extends AddressCopy {
  * freight fee (through the provider it was paid by; "none" when shipping was free).
  */
 export interface ShipmentCancelsTable extends AddressCopy {
+  id: Generated<number>
   shipment_id: number
   item_id: number
   user_id: number

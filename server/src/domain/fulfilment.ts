@@ -106,7 +106,7 @@ async function pickupEntries(db: Db, f: QueueFilter, after: Key | undefined, lim
     .innerJoin('box_prizes as p', 'p.id', 'w.prize_id')
     .leftJoin('boxes as b', 'b.id', 'p.box_id')
     .select([
-      's.id',
+      's.item_id',
       's.user_id',
       's.created_at',
       's.name',
@@ -126,7 +126,7 @@ async function pickupEntries(db: Db, f: QueueFilter, after: Key | undefined, lim
       'b.name as box_name',
     ])
     .where('s.is_send', '=', f.state === 'shipped' ? 1 : 0)
-  if (ref) q = q.where('s.id', '=', ref.id)
+  if (ref) q = q.where('s.item_id', '=', ref.id)
   if (f.from !== undefined) q = q.where('s.created_at', '>=', f.from)
   if (f.to !== undefined) q = q.where('s.created_at', '<', f.to)
   if (f.boxId !== undefined) q = q.where('p.box_id', '=', f.boxId)
@@ -138,16 +138,16 @@ async function pickupEntries(db: Db, f: QueueFilter, after: Key | undefined, lim
         ? eb('s.created_at', '>=', a.placedAt)
         : 'pickup' < a.kind
           ? eb('s.created_at', '>', a.placedAt)
-          : eb.or([eb('s.created_at', '>', a.placedAt), eb.and([eb('s.created_at', '=', a.placedAt), eb('s.id', '>', a.id)])]),
+          : eb.or([eb('s.created_at', '>', a.placedAt), eb.and([eb('s.created_at', '=', a.placedAt), eb('s.item_id', '>', a.id)])]),
     )
   }
-  const rows = await q.orderBy('s.created_at').orderBy('s.id').limit(limit).execute()
+  const rows = await q.orderBy('s.created_at').orderBy('s.item_id').limit(limit).execute()
   return rows.map((r) => {
     const due = r.created_at + env.hours * HOUR
     return {
       kind: 'pickup' as const,
-      id: r.id,
-      ref: pickupRef(r.id),
+      id: r.item_id,
+      ref: pickupRef(r.item_id),
       user_id: r.user_id,
       placed_at: r.created_at,
       due_at: due,
@@ -334,7 +334,7 @@ async function shipOne(trx: Db, kind: Kind, id: number, express: string, express
         trx
           .updateTable('shipments')
           .set({ is_send: 1, express, express_no: expressNo, sent_at: at })
-          .where('id', '=', id)
+          .where('item_id', '=', id)
           .where('is_send', '=', 0),
       )) === 1
     )
@@ -354,7 +354,7 @@ async function shipOne(trx: Db, kind: Kind, id: number, express: string, express
 /** Why an entry cannot be marked shipped (read after its conditional update changed nothing). */
 async function notWaiting(db: Db, kind: Kind, id: number): Promise<string> {
   if (kind === 'pickup') {
-    const s = await db.selectFrom('shipments').select('is_send').where('id', '=', id).executeTakeFirst()
+    const s = await db.selectFrom('shipments').select('is_send').where('item_id', '=', id).executeTakeFirst()
     if (!s) return (await cancelledPickup(db, id)) ? '该提货已取消' : '提货记录不存在'
     return s.is_send === 1 ? '该提货已发货，不能重复发货' : '该提货已取消'
   }
@@ -365,8 +365,8 @@ async function notWaiting(db: Db, kind: Kind, id: number): Promise<string> {
   return o.is_send === 1 ? '该订单已发货，不能重复发货' : '该订单已取消发货'
 }
 
-const cancelledPickup = (db: Db, id: number) =>
-  db.selectFrom('shipment_cancels').select('shipment_id').where('shipment_id', '=', id).executeTakeFirst()
+const cancelledPickup = (db: Db, itemId: number) =>
+  db.selectFrom('shipment_cancels').select('id').where('item_id', '=', itemId).executeTakeFirst()
 
 function checkedCarrier(carrier: CarrierCode, number: string) {
   const problem = trackingNumberProblem(carrier, number)
@@ -416,11 +416,17 @@ async function findRefs(db: Db, refs: string[]): Promise<Map<string, Found>> {
   for (let i = 0; i < pickupIds.length; i += 500) {
     const rows = await db
       .selectFrom('shipments')
-      .select(['id', 'is_send', 'created_at'])
-      .where('id', 'in', pickupIds.slice(i, i + 500))
+      .select(['item_id', 'is_send', 'created_at'])
+      .where('item_id', 'in', pickupIds.slice(i, i + 500))
       .execute()
     for (const r of rows)
-      found.set(pickupRef(r.id), { kind: 'pickup', id: r.id, ref: pickupRef(r.id), state: r.is_send, placedAt: r.created_at })
+      found.set(pickupRef(r.item_id), {
+        kind: 'pickup',
+        id: r.item_id,
+        ref: pickupRef(r.item_id),
+        state: r.is_send,
+        placedAt: r.created_at,
+      })
   }
   for (let i = 0; i < orderNos.length; i += 500) {
     const rows = await db
@@ -512,13 +518,14 @@ async function shippedOwner(db: Db, kind: Kind, id: number) {
   if (kind === 'pickup') {
     const s = await db
       .selectFrom('shipments')
-      .select(['id', 'express', 'express_no', 'sent_at', 'is_send'])
-      .where('id', '=', id)
+      .select(['id', 'item_id', 'express', 'express_no', 'sent_at', 'is_send'])
+      .where('item_id', '=', id)
       .executeTakeFirst()
     return (
       s && {
         ownerKind: 'shipment' as const,
-        ref: pickupRef(s.id),
+        ref: pickupRef(s.item_id),
+        ownerId: s.id,
         express: s.express,
         expressNo: s.express_no,
         shippedAt: s.sent_at,
@@ -535,6 +542,7 @@ async function shippedOwner(db: Db, kind: Kind, id: number) {
     o && {
       ownerKind: 'order' as const,
       ref: o.order_no,
+      ownerId: o.id,
       express: o.express_name,
       expressNo: o.express_no,
       shippedAt: o.shipped_at,
@@ -552,7 +560,7 @@ export async function entryTracks(db: Db, kind: Kind, id: number): Promise<Admin
     .selectFrom('express_tracks')
     .select(['status', 'context', 'time'])
     .where('owner_kind', '=', owner.ownerKind)
-    .where('owner_id', '=', id)
+    .where('owner_id', '=', owner.ownerId)
     .orderBy('position', 'desc')
     .execute()
   return {
@@ -582,7 +590,7 @@ interface NewEvent {
  * Answers the first problem found (with the index of its event), or null when all were added.
  */
 async function appendEvents(trx: Db, events: readonly NewEvent[], now: number): Promise<{ index: number; reason: string } | null> {
-  const last = new Map<string, { position: number; time: string }>()
+  const last = new Map<string, { ownerId: number; position: number; time: string }>()
   for (const [index, e] of events.entries()) {
     const ownerKind = ownerKindOf(e.kind)
     const key = `${ownerKind}:${e.id}`
@@ -594,7 +602,7 @@ async function appendEvents(trx: Db, events: readonly NewEvent[], now: number): 
               trx
                 .updateTable('shipments')
                 .set((eb) => ({ express: eb.ref('express') }))
-                .where('id', '=', e.id)
+                .where('item_id', '=', e.id)
                 .where('is_send', '=', 1),
             )
           : await changedRows(
@@ -605,15 +613,20 @@ async function appendEvents(trx: Db, events: readonly NewEvent[], now: number): 
                 .where('is_send', '=', 1),
             )
       if (locked !== 1) return { index, reason: '未发货，不能添加物流信息' }
+      // A pick-up is named by its item; its events are kept under the shipment's own id.
+      const ownerId =
+        e.kind === 'pickup'
+          ? (await trx.selectFrom('shipments').select('id').where('item_id', '=', e.id).executeTakeFirstOrThrow()).id
+          : e.id
       const top = await trx
         .selectFrom('express_tracks')
         .select(['position', 'time'])
         .where('owner_kind', '=', ownerKind)
-        .where('owner_id', '=', e.id)
+        .where('owner_id', '=', ownerId)
         .orderBy('position', 'desc')
         .limit(1)
         .executeTakeFirst()
-      last.set(key, top ?? { position: 0, time: '' })
+      last.set(key, { ownerId, position: top?.position ?? 0, time: top?.time ?? '' })
     }
     const before = last.get(key)!
     const time = shopDateTime(e.time)
@@ -623,7 +636,7 @@ async function appendEvents(trx: Db, events: readonly NewEvent[], now: number): 
       .insertInto('express_tracks')
       .values({
         owner_kind: ownerKind,
-        owner_id: e.id,
+        owner_id: before.ownerId,
         position: before.position + 1,
         status: e.status.trim(),
         context: e.context.trim(),
@@ -631,7 +644,7 @@ async function appendEvents(trx: Db, events: readonly NewEvent[], now: number): 
         ftime: time,
       })
       .execute()
-    last.set(key, { position: before.position + 1, time })
+    last.set(key, { ...before, position: before.position + 1, time })
   }
   return null
 }
@@ -710,9 +723,9 @@ const PROVIDERS = { wxpay: 'wxpay', alipay: 'alipay' } as const
  * Cancels a pick-up that has not left, once: the shipment is taken out by a conditional DELETE
  * (so of racing cancels and marks exactly one applies), the prize goes back to held in the user's
  * warehouse with its chosen values' stock put back, and a paid freight fee is refunded through
- * the provider it was paid by. The fee's payment row goes with the shipment (the item may be
- * picked up again, paying anew); the cancel's record keeps the shipment, the payment's reference
- * and the refund.
+ * the provider it was paid by. The cancel's record keeps the shipment, the payment's token hash
+ * (unique there: a payment is refunded at most once) and the refund; a new pick-up of the item
+ * may replace the refunded payment's row with its own pending one.
  */
 export async function cancelPickup(db: Db, actor: Actor, c: { id: number; reason: string }, now: Date): Promise<{ refunded: string }> {
   const reason = c.reason.trim()
@@ -722,7 +735,7 @@ export async function cancelPickup(db: Db, actor: Actor, c: { id: number; reason
     db,
     actor,
     async (trx) => {
-      const s = await trx.deleteFrom('shipments').where('id', '=', c.id).where('is_send', '=', 0).returningAll().executeTakeFirst()
+      const s = await trx.deleteFrom('shipments').where('item_id', '=', c.id).where('is_send', '=', 0).returningAll().executeTakeFirst()
       if (!s) throw new Refusal((await notWaiting(trx, 'pickup', c.id)).replace('不能重复发货', '不能取消'))
       const held = await changedRows(
         trx.updateTable('warehouse_items').set({ state: 'held', updated_at: at }).where('id', '=', s.item_id).where('state', '=', 'picked'),
@@ -735,13 +748,15 @@ export async function cancelPickup(db: Db, actor: Actor, c: { id: number; reason
           .set((eb) => ({ stock: eb('stock', '+', 1) }))
           .where('id', 'in', attrIds)
           .execute()
+      // The payment stays recorded as confirmed (the provider did take it, and the day's
+      // reconciliation pairs it); the cancel's row says it was refunded.
       const fee =
         s.freight_fen > 0
           ? await trx
-              .deleteFrom('shipment_fees')
+              .selectFrom('shipment_fees')
+              .selectAll()
               .where('item_id', '=', s.item_id)
               .where('status', '=', 'confirmed')
-              .returningAll()
               .executeTakeFirst()
           : undefined
       const via = fee ? (PROVIDERS[fee.provider as keyof typeof PROVIDERS] ?? 'none') : 'none'
@@ -774,7 +789,7 @@ export async function cancelPickup(db: Db, actor: Actor, c: { id: number; reason
         })
         .execute()
       return {
-        target: `pickup:${s.id}`,
+        target: `pickup:${s.item_id}`,
         before: { is_send: 0, item_id: s.item_id, freight: fenToText(s.freight_fen) },
         after: { cancelled: true, item: 'held', refund: fenToText(refundFen), refund_via: via, refund_ref: refundRef, reason },
         result: { refunded: fenToText(refundFen) },

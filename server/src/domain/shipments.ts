@@ -319,7 +319,18 @@ export async function requestShipment(
     const kept = await trx
       .insertInto('shipment_fees')
       .values({ item_id: item.id, ...fee })
-      .onConflict((oc) => oc.column('item_id').doUpdateSet(fee).where('shipment_fees.status', '<>', 'confirmed'))
+      // A confirmed fee is kept, unless its pick-up was cancelled and the fee refunded.
+      .onConflict((oc) =>
+        oc
+          .column('item_id')
+          .doUpdateSet(fee)
+          .where((eb) =>
+            eb.or([
+              eb('shipment_fees.status', '<>', 'confirmed'),
+              eb('shipment_fees.token_hash', 'in', eb.selectFrom('shipment_cancels').select('payment_token_hash')),
+            ]),
+          ),
+      )
       .returning('item_id')
       .executeTakeFirst()
     if (!kept) throw new Refusal('该商品已提货')
