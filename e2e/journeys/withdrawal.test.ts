@@ -1,13 +1,14 @@
 /**
  * Money out: a user with commission binds Alipay with a receipt-code picture, withdraws with an
- * SMS code, lands on the balance with the "-￥" row and the record under way; the operator
- * refuses it and the amount comes back with its own row.
+ * SMS code, lands on the balance with the "-￥" row and the record under way; a finance operator
+ * refuses it in the console's 提现审核 and the amount comes back with its own row.
  */
 import { fileURLToPath } from 'node:url'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect } from 'vitest'
 import { credit } from '../../server/src/domain/ledger.ts'
-import { eventually, nextAnswer, screen, squeeze, tabBar, test } from '../support/phone.ts'
+import { createConsoleOperator, signInConsole, test } from '../support/console.ts'
+import { eventually, nextAnswer, screen, squeeze, tabBar } from '../support/phone.ts'
 import { freshUser, signIn, withShop } from '../support/shop.ts'
 
 const RECEIPT = fileURLToPath(new URL('../support/receipt-code.jpg', import.meta.url))
@@ -27,8 +28,9 @@ async function stepUp(page: Page, popup: Locator) {
 describe('withdrawal', () => {
   test('bind Alipay, withdraw with an SMS code, see the "-￥" row and the record; a refusal refunds it with its own row', async ({
     phone,
+    desk,
   }) => {
-    const { page, baseURL } = phone
+    const { page } = phone
     const user = await freshUser()
     await withShop((db) =>
       credit(db, { userId: user.id, currency: 'commission', amountFen: 50_00, reason: '一级佣金（盲盒订单）', at: Date.now() }),
@@ -86,20 +88,25 @@ describe('withdrawal', () => {
     await eventually(async () => (await rows()).map(squeeze).some((t) => t.includes('提现到支付宝-￥30.00'))).toBe(true)
     expect(squeeze(await balance.getByRole('region', { name: '余额' }).locator('.amount').textContent())).toBe('￥20.00')
 
-    const listed = nextAnswer(page, 'withdrawal/recordList')
     await balance.getByRole('button', { name: '提现记录' }).tap()
     const records = screen(page, 'pages/user/exchangeRecord')
-    const { data } = (await (await listed).json()) as { data: { list: { id: number }[] } }
     const row = records.getByRole('listitem').first()
     await eventually(async () => squeeze(await row.textContent())).toContain('提现￥30.00(支付宝)')
     expect(squeeze(await row.textContent())).toContain('24小时内到达指定账户')
 
-    const refused = await fetch(new URL('/sandbox/withdrawal', baseURL), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ id: data.list[0]!.id, action: 'refuse', reason: '收款账户信息有误' }),
-    })
-    expect(refused.ok).toBe(true)
+    // A finance operator refuses it in the console's 提现审核, with the reason the user reads.
+    await signInConsole(desk, await createConsoleOperator(['finance'], '出纳小周'))
+    await desk.open('#/finance/withdrawals')
+    await desk.page.getByPlaceholder('用户ID或手机号').fill(String(user.id))
+    await desk.page.getByRole('button', { name: '查询' }).click()
+    const queued = desk.page.getByRole('row').filter({ hasText: 'linxiao@example.com' })
+    await expect.poll(() => queued.count()).toBe(1)
+    expect(squeeze(await queued.textContent())).toContain('30.00')
+    await queued.getByRole('button', { name: '驳回' }).click()
+    const dialog = desk.page.getByRole('dialog', { name: '驳回提现' })
+    await dialog.getByRole('textbox').fill('收款账户信息有误')
+    await dialog.getByRole('button', { name: '确认驳回' }).click()
+    await desk.page.getByText('已驳回，金额已退回用户余额').waitFor()
 
     // Back on the balance, the refund has its own row beside the withdrawal; the record shows the reason.
     await page.goBack()

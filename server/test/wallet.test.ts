@@ -5,7 +5,7 @@ import { withTransaction } from '../src/db/transaction.ts'
 import { balancesOf, credit } from '../src/domain/ledger.ts'
 import { COMMISSION_RATE_KEYS, WITHDRAW_FEE_KEY, WITHDRAW_MIN_KEY } from '../src/domain/shop-settings.ts'
 import { markOrderPaid } from '../src/domain/orders.ts'
-import { requestWithdrawal } from '../src/domain/withdrawals.ts'
+import { decideWithdrawal, requestWithdrawal } from '../src/domain/withdrawals.ts'
 import { Refusal } from '../src/plugins/envelope.ts'
 import {
   bindWithdrawalAccount,
@@ -27,7 +27,7 @@ import { demoShop, engines, ORIGIN, useShop, type TestShop, apiGet as get, apiPo
 type Shop = Pick<TestShop, 'app'>
 type Signed = { id: number; mobile: string; token: string }
 
-async function sandbox(shop: Shop, path: '/sandbox/pay' | '/sandbox/withdrawal', payload: unknown) {
+async function sandbox(shop: Shop, path: '/sandbox/pay', payload: unknown) {
   const res = await shop.app.inject({ method: 'POST', url: path, payload: payload as object })
   return { status: res.statusCode, body: res.json() as { code: number; msg: string; data?: Record<string, unknown> } }
 }
@@ -107,58 +107,6 @@ describe.each(engines)('wallet on %s', (engine) => {
       expect((await get(shop, 'withdrawal/recordList', user.token)).data.list).toMatchObject([
         { money: '35.50', fee: '0.21', ptype: '(银行卡)', kind: 3, status: 1, status_desc: '处理中', result_desc: '' },
       ])
-    })
-
-    test('the operator decides once: paid keeps the debit, refused refunds it with its own row and reason', async () => {
-      const user = await createSignedInUser(shop.db)
-      await bindWithdrawalAccount(shop.db, user.id, 1)
-      await giveCommission(shop.db, user.id, 50_00)
-      const ids: number[] = []
-      for (const amount of [10_00, 20_00]) {
-        ids.push(await requestWithdrawal(shop.db, { userId: user.id, kind: 1, amountFen: amount, feeFen: 0, at: Date.now() }))
-      }
-      const [paid, refused] = ids as [number, number]
-      const cases: [unknown, number, string][] = [
-        [{ id: paid, action: 'pay' }, 200, '已打款'],
-        [{ id: paid, action: 'refuse' }, 409, '该提现已处理过'],
-        [{ id: refused, action: 'refuse', reason: '收款账户姓名不符' }, 200, '已驳回并退回'],
-        [{ id: refused, action: 'refuse' }, 409, '该提现已处理过'],
-        [{ id: refused, action: 'pay' }, 409, '该提现已处理过'],
-        [{ id: 999999, action: 'pay' }, 404, '提现记录不存在'],
-        [{ id: paid, action: 'maybe' }, 400, 'action 须为 pay 或 refuse'],
-        [{ id: '1', action: 'pay' }, 400, 'id 须为提现记录的编号'],
-      ]
-      for (const [payload, status, msg] of cases) {
-        const answer = await sandbox(shop, '/sandbox/withdrawal', payload)
-        expect([answer.status, answer.body.msg], JSON.stringify(payload)).toEqual([status, msg])
-      }
-      expect((await balancesOf(shop.db, user.id)).commission).toBe(40_00)
-      expect((await ledgerSums(shop.db, user.id)).commission).toBe(40_00)
-      const refunds = await shop.db
-        .selectFrom('wallet_ledger')
-        .selectAll()
-        .where('user_id', '=', user.id)
-        .where('reason', '=', '提现退回')
-        .execute()
-      expect(refunds).toMatchObject([{ amount_fen: 20_00, order_id: refused }])
-      const list = (await get(shop, 'withdrawal/recordList', user.token)).data.list
-      expect(list).toMatchObject([
-        { id: refused, status: 3, status_desc: '已驳回', result_desc: '收款账户姓名不符' },
-        { id: paid, status: 2, status_desc: '已到账', result_desc: '' },
-      ])
-    })
-
-    test('racing decisions on one withdrawal: one applies, and a refund is booked at most once', async () => {
-      const user = await createSignedInUser(shop.db)
-      await bindWithdrawalAccount(shop.db, user.id, 1)
-      await giveCommission(shop.db, user.id, 10_00)
-      const id = await requestWithdrawal(shop.db, { userId: user.id, kind: 1, amountFen: 10_00, feeFen: 0, at: Date.now() })
-      const actions = ['refuse', 'pay', 'refuse', 'pay', 'refuse', 'refuse']
-      const answers = await Promise.all(actions.map((action) => sandbox(shop, '/sandbox/withdrawal', { id, action })))
-      expect(answers.filter((a) => a.status === 200)).toHaveLength(1)
-      const { status } = await shop.db.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirstOrThrow()
-      expect((await balancesOf(shop.db, user.id)).commission).toBe(status === 3 ? 10_00 : 0)
-      expect((await ledgerSums(shop.db, user.id)).commission).toBe(status === 3 ? 10_00 : 0)
     })
 
     test.each([
@@ -557,9 +505,9 @@ describe.each(engines)('wallet on %s', (engine) => {
       await post(shop, 'user/exchange', inviter.token, { code: 'MIXED-1' })
       await bindWithdrawalAccount(shop.db, inviter.id, 1)
       const first = await requestWithdrawal(shop.db, { userId: inviter.id, kind: 1, amountFen: 3_00, feeFen: 0, at: Date.now() })
-      await sandbox(shop, '/sandbox/withdrawal', { id: first, action: 'refuse' })
+      await decideWithdrawal(shop.db, first, { paid: false, reason: '账户有误' }, Date.now())
       const second = await requestWithdrawal(shop.db, { userId: inviter.id, kind: 1, amountFen: 4_00, feeFen: 0, at: Date.now() })
-      await sandbox(shop, '/sandbox/withdrawal', { id: second, action: 'pay' })
+      await decideWithdrawal(shop.db, second, { paid: true }, Date.now())
       for (const user of [top, inviter, buyer]) {
         const { points, diamonds, commission } = await balancesOf(shop.db, user.id)
         expect({ points, diamonds, commission }).toEqual(await ledgerSums(shop.db, user.id))

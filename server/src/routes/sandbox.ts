@@ -3,7 +3,6 @@ import { fenToText } from '../domain/money.ts'
 import { tokenOfPayData } from '../domain/payments.ts'
 import { textToFen } from '../domain/pricing.ts'
 import { creditPoints, settleOnly, settleSandboxPayment } from '../domain/sandbox.ts'
-import { decideWithdrawal } from '../domain/withdrawals.ts'
 import { message, ok, unknownEndpoint } from '../plugins/envelope.ts'
 
 /** The most one credit may add, in fen. */
@@ -53,32 +52,6 @@ export const sandboxRoutes: FastifyPluginAsync = async (app) => {
     if (outcome.status === 'confirmed' && action === 'confirm') return ok(data, outcome.moved ? '支付成功' : '订单已支付')
     if (outcome.status === 'cancelled' && action === 'cancel') return ok(data, outcome.moved ? '支付已取消' : '支付已取消过')
     return refuse(reply, 409, outcome.status === 'confirmed' ? '订单已支付，不能取消' : '支付已取消，请重新下单')
-  })
-
-  /**
-   * The operator's decision on a withdrawal under way: `action` "pay" (status 2) or "refuse"
-   * (status 3, `reason` shown to the user, the amount refunded with its own ledger row). A
-   * withdrawal is decided once; a second decision is refused (409).
-   */
-  app.post('/sandbox/withdrawal', { onRequest: sandboxOnly }, async (request, reply) => {
-    const body = request.body
-    const id = isRecord(body) ? body.id : undefined
-    const action = isRecord(body) ? body.action : undefined
-    const reason = isRecord(body) ? body.reason : undefined
-    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) return refuse(reply, 400, 'id 须为提现记录的编号')
-    if (action !== 'pay' && action !== 'refuse') return refuse(reply, 400, 'action 须为 pay 或 refuse')
-    if (reason !== undefined && (typeof reason !== 'string' || [...reason].length > 100))
-      return refuse(reply, 400, 'reason 须为100字以内的文字')
-    const text = typeof reason === 'string' && reason.trim() ? reason.trim() : '提现未通过，金额已退回余额'
-    const outcome = await decideWithdrawal(
-      app.db,
-      id,
-      action === 'pay' ? { paid: true } : { paid: false, reason: text },
-      app.now().getTime(),
-    )
-    if (outcome === 'missing') return refuse(reply, 404, '提现记录不存在')
-    if (outcome === 'already-decided') return refuse(reply, 409, '该提现已处理过')
-    return ok({ id, status: action === 'pay' ? 2 : 3 }, action === 'pay' ? '已打款' : '已驳回并退回')
   })
 
   /**
