@@ -2,7 +2,7 @@ import type { AdminPath } from '@vellora/contract'
 import { describe, expect, test } from 'vitest'
 import type { Db } from '../src/db/schema.ts'
 import { advanceSandboxCarrier, SANDBOX_EVENTS } from '../src/domain/sandbox-carrier.ts'
-import { placeShipment } from '../src/domain/shipments.ts'
+import { placeShipment, shopDateTime } from '../src/domain/shipments.ts'
 import {
   createAddress,
   createBox,
@@ -313,6 +313,13 @@ describe.each(engines)('console fulfilment on %s', (engine) => {
     const at = (n: number) => shippedAt + SANDBOX_EVENTS[n - 1]!.after
     const events = () => get(shop, 'order/queryExpress', user.token, { order_id: String(p3.item), type: '2' }).then((a) => a.data.list)
 
+    // An entry whose own events already reach past what is due is left alone.
+    const { o2 } = fixture
+    const later = shopDateTime(shippedAt + 10 * HOUR)
+    await db()
+      .insertInto('express_tracks')
+      .values({ owner_kind: 'order', owner_id: o2.id, position: 1, status: '运输中', context: '自有轨迹', time: later, ftime: later })
+      .execute()
     expect(await advanceSandboxCarrier(db(), at(1) - 1)).toBe(0)
     const steps = await Promise.all([
       advanceSandboxCarrier(db(), at(2)),
@@ -332,6 +339,7 @@ describe.each(engines)('console fulfilment on %s', (engine) => {
     expect(all.map((e) => e.status)).toEqual(SANDBOX_EVENTS.map((e) => e.status).reverse())
     expect(all[all.length - 1]!.context).toContain('揽收')
     expect(all[1]!.context).toContain('深圳市')
+    expect((await get(shop, 'order/queryExpress', fixture.user.token, { order_id: String(o2.id), type: '1' })).data.list).toHaveLength(1)
   })
 
   test('every write leaves its audit row naming the endpoint and the target', async () => {

@@ -6,7 +6,9 @@ import { shopDateTime } from './shipments.ts'
  * logistics events a carrier would, over time, to everything marked shipped: collected, in
  * transit, out for delivery, delivered. Each event is due a fixed time after the shipment was
  * marked and is written with that time at its fixed position, and the position is unique per
- * shipment, so a step run by two instances at once (or run again) adds each event once.
+ * shipment, so a step run by two instances at once (or run again) adds each event once. A
+ * shipment whose events already reach past the next one due (the demo's own, or events added by
+ * hand) is left as it is, so its events stay in time order.
  */
 
 const MINUTE = 60_000
@@ -34,6 +36,8 @@ interface Shipped {
   shippedAt: number
   city: string
   events: number
+  /** The time of its latest event so far ("" without one). */
+  lastTime: string
 }
 
 async function shippedSince(db: Db, since: number, now: number): Promise<Shipped[]> {
@@ -48,6 +52,14 @@ async function shippedSince(db: Db, since: number, now: number): Promise<Shipped
           .where('t.owner_kind', '=', 'shipment')
           .whereRef('t.owner_id', '=', 's.id')
           .as('events'),
+      )
+      .select((eb) =>
+        eb
+          .selectFrom('express_tracks as t')
+          .select((t) => t.fn.max('t.time').as('m'))
+          .where('t.owner_kind', '=', 'shipment')
+          .whereRef('t.owner_id', '=', 's.id')
+          .as('last_time'),
       )
       .where('s.is_send', '=', 1)
       .where('s.sent_at', '>=', since)
@@ -66,6 +78,14 @@ async function shippedSince(db: Db, since: number, now: number): Promise<Shipped
           .whereRef('t.owner_id', '=', 'o.id')
           .as('events'),
       )
+      .select((eb) =>
+        eb
+          .selectFrom('express_tracks as t')
+          .select((t) => t.fn.max('t.time').as('m'))
+          .where('t.owner_kind', '=', 'order')
+          .whereRef('t.owner_id', '=', 'o.id')
+          .as('last_time'),
+      )
       .where('o.is_send', '=', 1)
       .where('o.shipped_at', '>=', since)
       .where('o.shipped_at', '<=', now)
@@ -74,13 +94,21 @@ async function shippedSince(db: Db, since: number, now: number): Promise<Shipped
       .execute(),
   ])
   return [
-    ...shipments.map((s) => ({ ownerKind: 'shipment' as const, id: s.id, shippedAt: s.sent_at!, city: s.city, events: Number(s.events) })),
+    ...shipments.map((s) => ({
+      ownerKind: 'shipment' as const,
+      id: s.id,
+      shippedAt: s.sent_at!,
+      city: s.city,
+      events: Number(s.events),
+      lastTime: s.last_time ?? '',
+    })),
     ...orders.map((o) => ({
       ownerKind: 'order' as const,
       id: o.id,
       shippedAt: o.shipped_at!,
       city: o.address_city,
       events: Number(o.events),
+      lastTime: o.last_time ?? '',
     })),
   ]
 }
@@ -97,6 +125,8 @@ export async function advanceSandboxCarrier(db: Db, now: number): Promise<number
       const at = s.shippedAt + event.after
       if (at > now) break
       const time = shopDateTime(at)
+      // Events of its own (the demo's, or added by hand) that already go further: left as they are.
+      if (time < s.lastTime) break
       const result = await db
         .insertInto('express_tracks')
         .values({
