@@ -49,8 +49,7 @@ describe('the console at work and the phone', () => {
     await shipment.getByRole('button', { name: '提取' }).tap()
     expect(((await (await submitted).json()) as { code: number }).code).toBe(0)
     await eventually(() => hashOf(phone.page.url())).toBe('#/pages/index/user')
-    const pickup = await withShop((db) => db.selectFrom('shipments').select('id').where('item_id', '=', itemId).executeTakeFirstOrThrow())
-    const ref = `TH${pickup.id}`
+    const ref = `TH${itemId}`
 
     // The console: the queue narrowed to the box, the entry shipped with a number of its carrier's form.
     const operator = await createConsoleOperator(['fulfilment'], '旅程发货员')
@@ -76,6 +75,22 @@ describe('the console at work and the phone', () => {
     await page.getByText(`${ref} 已发货`).waitFor()
     await eventually(() => page.locator('.el-table__row').filter({ hasText: ref }).count()).toBe(0)
 
+    // 物流轨迹: the shipped entry (shipped ones come oldest first) gets an event by hand.
+    await page.locator('.console__menu').getByText('物流轨迹').click()
+    const shippedRow = page.locator('.el-table__row').filter({ hasText: ref })
+    const more = page.getByRole('button', { name: '加载更多' })
+    await page.locator('.el-table__row').first().waitFor()
+    while ((await shippedRow.count()) === 0 && (await more.isVisible())) await more.click()
+    expect(squeeze(await shippedRow.textContent())).toContain(`顺丰速运${number}`)
+    await shippedRow.getByRole('button', { name: '物流轨迹' }).click()
+    const drawer = page.getByRole('dialog', { name: `物流轨迹 · ${ref}` })
+    await drawer.getByText('还没有物流轨迹').waitFor()
+    await chooseOption(page, drawer.locator('.el-select'), '运输中')
+    await drawer.getByPlaceholder('如：快件已到达【深圳转运中心】').fill('快件已到达【杭州转运中心】')
+    await drawer.getByRole('button', { name: '添加' }).click()
+    await page.getByText('已添加物流轨迹').waitFor()
+    await drawer.getByText('快件已到达【杭州转运中心】').waitFor()
+
     // The phone: under 已提取 the item is sent, with the carrier and number; its logistics open.
     await phone.page.goto(`${phone.baseURL}#/pages/user/order/mystore`)
     await store.getByRole('button', { name: '已提取' }).tap()
@@ -86,7 +101,10 @@ describe('the console at work and the phone', () => {
     await picked.getByRole('button', { name: '查询详情信息>' }).tap()
     const answer = (await (await track).json()) as { code: number; data: { express: string; express_no: string } }
     expect(answer).toMatchObject({ code: 0, data: { express: '顺丰速运', express_no: number } })
-    await screen(phone.page, 'pages/user/order/wuliu').waitFor()
+    const timeline = screen(phone.page, 'pages/user/order/wuliu').locator('.event')
+    await eventually(() => timeline.count()).toBe(1)
+    expect(squeeze(await timeline.first().textContent())).toContain('运输中')
+    expect(await timeline.first().locator('.context').textContent()).toBe('快件已到达【杭州转运中心】')
   })
 
   test('a withdrawal asked for on the phone is paid in 提现审核; the phone’s 提现记录 reads 已到账', async ({ desk, phone }) => {
