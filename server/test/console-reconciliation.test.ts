@@ -6,6 +6,7 @@ import type { App } from '../src/app.ts'
 import { openPostgres, openSqlite, type Engine, type ShopDatabase } from '../src/db/connect.ts'
 import { migrate } from '../src/db/migrations.ts'
 import type { Db } from '../src/db/schema.ts'
+import { runReconcileCommand } from '../src/cli/reconcile.ts'
 import { nightlyDueDay, runNightlyReconciliation } from '../src/domain/reconciliation.ts'
 import { PAY_SWITCH_KEYS } from '../src/domain/shop-settings.ts'
 import { createPostgresDatabase } from '../src/testing/databases.ts'
@@ -159,6 +160,17 @@ describe.each(engines)('reconciliation on %s', (engine) => {
     expect([answer.status, answer.body.msg]).toEqual([status, msg])
   })
 
+  test.each([
+    ['without pay data', {}, 400],
+    ['an amount that is no amount', { amount: 'abc' }, 400],
+    ['a token never handed out', { pay_data: JSON.stringify({ sandbox_token: 'x'.repeat(32) }) }, 404],
+  ])('/sandbox/settle-only refuses %s', async (_, payload, status) => {
+    const { payData } = await drawOrder('2027-01-03T07:00:00')
+    const body = 'pay_data' in payload || !('amount' in payload) ? payload : { pay_data: payData, ...payload }
+    expect((await sandbox('/sandbox/settle-only', body)).status).toBe(status)
+    expect(await db.selectFrom('sandbox_settlements').select('id').where('settled_at', '=', clock).execute()).toEqual([])
+  })
+
   test('补单 of a payment given up is refused and changes nothing', async () => {
     const gone = await drawOrder('2027-01-03T08:00:00')
     expect(await sandbox('/sandbox/settle-only', { pay_data: gone.payData })).toMatchObject({ status: 200 })
@@ -232,4 +244,18 @@ describe.each(engines)('the nightly job on %s', (engine) => {
       await two.db.selectFrom('reconciliation_runs').select('day').where('nightly_day', 'is not', null).orderBy('day').execute(),
     ).toEqual([{ day: '2027-01-02' }, { day: '2027-01-03' }])
   })
+})
+
+test('npm run reconcile runs a day from the command line, kept as its own run and leaving the nightly one to the job', async () => {
+  const env = { DATA_DIR: mkdtempSync(join(dir, 'cli-')) }
+  await expect(runReconcileCommand(['2027-1-2'], env)).rejects.toThrow()
+  const out = await runReconcileCommand([], env, new Date(china('2027-01-03T01:00:00')))
+  expect(out).toBe(
+    'Reconciliation of 2027-01-02 (run 1): 0 matched (0 with different amounts), 0 paid here but not settled, 0 settled but not paid here.',
+  )
+  const shop = openSqlite(join(env.DATA_DIR, 'vellora.db'))
+  cleanups.push(() => shop.close())
+  expect(await shop.db.selectFrom('reconciliation_runs').select(['day', 'operator_id', 'nightly_day']).execute()).toEqual([
+    { day: '2027-01-02', operator_id: null, nightly_day: null },
+  ])
 })
