@@ -96,6 +96,8 @@ describe.each(engines)('box detail and prize detail on %s', (engine) => {
         { box_id: ids.bare.id, name: '空盒', cover_pic: `${ORIGIN}/app/box/bare/cover.png` },
         { box_id: ids.star.id, name: '晨星', cover_pic: `${ORIGIN}/app/box/star/cover.png` },
       ],
+      // The shop's shipping promise (no 发货时限 set: 48 hours).
+      ship_within_hours: 48,
     })
   })
 
