@@ -58,7 +58,7 @@ describe('shipping from the warehouse', () => {
 
     const shipment = screen(page, 'pages/user/order/storeDetail')
     await eventually(async () => squeeze(await shipment.textContent())).toContain('您还没有收货地址，去添加收货地址~')
-    expect(squeeze(await shipment.locator('.fee').textContent())).toBe('运费8.00')
+    expect(squeeze(await shipment.locator('.fee').textContent())).toBe('运费8.00付款后48小时内发货')
     // Without an address nothing is sent.
     await shipment.getByRole('button', { name: '提取' }).tap()
     await eventually(() => page.locator('.ui-toast').textContent()).toBe('请选择收获地址')
