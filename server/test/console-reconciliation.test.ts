@@ -99,16 +99,6 @@ describe.each(engines)('reconciliation on %s', (engine) => {
     await confirmAt('2027-01-03T00:00:00', after.payData)
     expect(await sandbox('/sandbox/settle-only', { pay_data: after.payData })).toMatchObject({ status: 409, body: { msg: '订单已支付' } })
 
-    const statement = await app.inject({ method: 'GET', url: `/sandbox/settlements?day=${DAY}` })
-    expect(
-      statement.json().data.list.map((s: { kind: string; order_id: number; amount: string }) => [s.kind, s.order_id, s.amount]),
-    ).toEqual([
-      ['draw', matched.orderId, '9.90'],
-      ['recharge', short.orderId, '1.00'],
-      ['draw', lost.orderId, '9.90'],
-    ])
-    expect((await app.inject({ method: 'GET', url: '/sandbox/settlements?day=2027-02-30' })).statusCode).toBe(400)
-
     clock = china('2027-01-03T09:00:00')
     const { run, rows } = await start(DAY)
     expect(run).toMatchObject({ day: DAY, by: (await finance()).operator.account, matched: 2, mismatched: 1, not_settled: 1, not_paid: 1 })

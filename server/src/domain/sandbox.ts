@@ -166,25 +166,6 @@ async function addSettlement(trx: Kysely<DB>, payment: ProviderPayment, amountFe
   return Number(added.numInsertedOrUpdatedRows ?? 0) === 1
 }
 
-/** The provider's settlement list of a time range (a day), in the order it settled them. */
-export async function settlementsBetween(db: Kysely<DB>, from: number, to: number) {
-  const rows = await db
-    .selectFrom('sandbox_settlements')
-    .select(['kind', 'order_id', 'provider', 'amount_fen', 'settled_at'])
-    .where('settled_at', '>=', from)
-    .where('settled_at', '<', to)
-    .orderBy('settled_at')
-    .orderBy('id')
-    .execute()
-  return rows.map((r) => ({
-    kind: r.kind,
-    order_id: Number(r.order_id),
-    provider: r.provider,
-    amount_fen: Number(r.amount_fen),
-    settled_at: Number(r.settled_at),
-  }))
-}
-
 export type SettleOnlyOutcome =
   | { kind: 'unknown' }
   | { kind: 'settled'; payment: PaymentKind; orderId: number }

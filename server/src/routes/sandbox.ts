@@ -2,9 +2,7 @@ import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify'
 import { fenToText } from '../domain/money.ts'
 import { tokenOfPayData } from '../domain/payments.ts'
 import { textToFen } from '../domain/pricing.ts'
-import { dayRange } from '../domain/reconciliation.ts'
-import { Refusal } from '../domain/refusal.ts'
-import { creditPoints, settlementsBetween, settleOnly, settleSandboxPayment } from '../domain/sandbox.ts'
+import { creditPoints, settleOnly, settleSandboxPayment } from '../domain/sandbox.ts'
 import { message, ok, unknownEndpoint } from '../plugins/envelope.ts'
 
 /** The most one credit may add, in fen. */
@@ -78,25 +76,6 @@ export const sandboxRoutes: FastifyPluginAsync = async (app) => {
         outcome.status === 'pending' ? '渠道已结算过该笔支付' : outcome.status === 'confirmed' ? '订单已支付' : '支付已取消',
       )
     return ok({ order_id: outcome.orderId, kind: outcome.payment }, '渠道已结算，回调未送达')
-  })
-
-  /**
-   * The provider's settlement list of a China-time day (`day` "YYYY-MM-DD"), as a provider's
-   * daily statement: every payment it settled, with what it paid for, the provider, the amount
-   * (yuan text) and the time (ms).
-   */
-  app.get('/sandbox/settlements', { onRequest: sandboxOnly }, async (request, reply) => {
-    const query = request.query
-    const day = isRecord(query) && typeof query.day === 'string' ? query.day : ''
-    let range: { from: number; to: number }
-    try {
-      range = dayRange(day)
-    } catch (error) {
-      if (error instanceof Refusal) return refuse(reply, 400, 'day 须为 YYYY-MM-DD 的日期')
-      throw error
-    }
-    const list = await settlementsBetween(app.db, range.from, range.to)
-    return ok({ day, list: list.map(({ amount_fen, ...row }) => ({ ...row, amount: fenToText(amount_fen) })) })
   })
 
   /** Gives an account 点券, as a paid recharge would, with its ledger row. */
