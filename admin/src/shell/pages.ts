@@ -29,7 +29,20 @@ export function admits(admitted: readonly Role[], roles: readonly Role[]): boole
 }
 
 /** The areas' order in the menu; an area not named here comes after these, by its folder name. */
-const AREA_ORDER = ['boxes', 'goods', 'draws', 'coupons', 'settings', 'operators', 'audit']
+const AREA_ORDER = [
+  'dashboard',
+  'boxes',
+  'goods',
+  'draws',
+  'coupons',
+  'fulfilment',
+  'finance',
+  'reconciliation',
+  'support',
+  'settings',
+  'operators',
+  'audit',
+]
 
 /** A page with the area it comes from. */
 export interface AreaPage extends PageRoute {
