@@ -105,6 +105,7 @@ describe('the console at work and the phone', () => {
     await eventually(() => timeline.count()).toBe(1)
     expect(squeeze(await timeline.first().textContent())).toContain('运输中')
     expect(await timeline.first().locator('.context').textContent()).toBe('快件已到达【杭州转运中心】')
+    expect(squeeze(await screen(phone.page, 'pages/user/order/wuliu').locator('.carrier').textContent())).toBe(`顺丰速运${number}`)
   })
 
   test('a withdrawal asked for on the phone is paid in 提现审核; the phone’s 提现记录 reads 已到账', async ({ desk, phone }) => {

@@ -30,5 +30,17 @@ describe('logistics view', () => {
     expect(wrapper.find('.context').text()).toBe(context)
     expect(wrapper.find('.content img').exists()).toBe(false)
     expect(wrapper.find('.content b').exists()).toBe(false)
+    expect(wrapper.find('.carrier').text()).toBe('顺丰速运 SF1')
+  })
+
+  it('shows no carrier line before the shipment has left', async () => {
+    const { fake, services } = openServices()
+    fake.server.answer('order/queryExpress', envelope(0, { express: '', express_no: '', list: [] }))
+    services.nav.switchTab(ENTRY_SCREEN)
+    services.nav.push('pages/user/order/wuliu?order_id=4&type=2')
+    const instance = services.instanceOf(services.nav.top!.id)!
+    const wrapper = mount(Wuliu, { global: { provide: { [SCREEN_KEY as symbol]: instance } } })
+    await flushPromises()
+    expect(wrapper.find('.carrier').exists()).toBe(false)
   })
 })
