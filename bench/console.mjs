@@ -12,15 +12,13 @@
  * BENCH_CONSOLE_LOAD=0), or as part of `npm run bench`. BENCH_DRAW_ROWS sets the number of draw
  * records (default 1,000,000).
  */
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { pathToFileURL } from 'node:url'
 import { sql } from 'kysely'
-import { startCluster, stopCluster } from '../scripts/pg-cluster.mjs'
+import { onEachEngine } from './lib/engines.mjs'
 import { buildApp } from '../server/src/app.ts'
-import { openPostgres, openSqlite } from '../server/src/db/connect.ts'
 import { migrate } from '../server/src/db/migrations.ts'
 import { recordsQuery, resolveFilter } from '../server/src/domain/draw-records.ts'
 import { createBox } from '../server/src/testing/factories.ts'
@@ -284,35 +282,7 @@ export async function drawTablePhase() {
   console.log(
     `Console draw records: admin/draws/list over ${ROWS.toLocaleString('en')} draw records, ${PAGE_SIZE} a page, up to ${PAGES} pages by cursor per case (budget ${BUDGET_MS} ms a page)`,
   )
-  const results = []
-  const dir = mkdtempSync(join(tmpdir(), 'vellora-console-draws-'))
-  try {
-    const sqlite = openSqlite(join(dir, 'draws.db'))
-    try {
-      results.push(await measure('sqlite', sqlite))
-    } finally {
-      await sqlite.close()
-    }
-    const pgDir = mkdtempSync(join(tmpdir(), 'vellora-console-draws-pg-'))
-    let cluster
-    try {
-      cluster = await startCluster(pgDir)
-    } catch (error) {
-      rmSync(pgDir, { recursive: true, force: true })
-      console.log(`  PostgreSQL skipped: ${error?.message ?? error}`)
-    }
-    if (cluster) {
-      const pg = openPostgres(cluster, { poolSize: 4 })
-      try {
-        results.push(await measure('postgres', pg))
-      } finally {
-        await pg.close()
-        stopCluster(pgDir)
-      }
-    }
-  } finally {
-    rmSync(dir, { recursive: true, force: true })
-  }
+  const results = await onEachEngine('draws', { poolSize: 4 }, measure)
   const width = Math.max(...results.flatMap((r) => r.cases.map((c) => c.name.length))) + 2
   for (const r of results) {
     console.log(`  ${r.engine} (filled in ${(r.fillMs / 1000).toFixed(1)} s)`)

@@ -9,14 +9,10 @@
  * BENCH_DASHBOARD_ROWS sets the number of draws and of mall orders (default 1,000,000 each),
  * BENCH_DASHBOARD_HISTORY_DAYS the days they are spread over (default 180).
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { sql } from 'kysely'
-import { startCluster, stopCluster } from '../scripts/pg-cluster.mjs'
+import { onEachEngine } from './lib/engines.mjs'
 import { buildApp } from '../server/src/app.ts'
-import { openPostgres, openSqlite } from '../server/src/db/connect.ts'
 import { migrate } from '../server/src/db/migrations.ts'
 import { TEST_CONSOLE_KEY } from '../server/src/domain/console-keys.ts'
 import { dashboardQueries } from '../server/src/domain/dashboard.ts'
@@ -244,35 +240,7 @@ export async function dashboardPhase() {
   console.log(
     `Console dashboard: each figure's query over ${ROWS.toLocaleString('en')} draws and ${ROWS.toLocaleString('en')} mall orders spread over ${HISTORY_DAYS} days, ${RUNS} timed runs after one (budget ${BUDGET_MS} ms a query)`,
   )
-  const results = []
-  const dir = mkdtempSync(join(tmpdir(), 'vellora-dashboard-'))
-  try {
-    const sqlite = openSqlite(join(dir, 'dashboard.db'))
-    try {
-      results.push(await measure('sqlite', sqlite))
-    } finally {
-      await sqlite.close()
-    }
-    const pgDir = mkdtempSync(join(tmpdir(), 'vellora-dashboard-pg-'))
-    let cluster
-    try {
-      cluster = await startCluster(pgDir)
-    } catch (error) {
-      rmSync(pgDir, { recursive: true, force: true })
-      console.log(`  PostgreSQL skipped: ${error?.message ?? error}`)
-    }
-    if (cluster) {
-      const pg = openPostgres(cluster, { poolSize: 4 })
-      try {
-        results.push(await measure('postgres', pg))
-      } finally {
-        await pg.close()
-        stopCluster(pgDir)
-      }
-    }
-  } finally {
-    rmSync(dir, { recursive: true, force: true })
-  }
+  const results = await onEachEngine('dashboard', { poolSize: 4 }, measure)
   const width = Math.max(...results.flatMap((r) => [...r.queries, ...r.endpoints].map((q) => q.name.length))) + 2
   const line = (q, verdict) =>
     `    ${q.name.padEnd(width)}median ${q.medianMs.toFixed(1).padStart(6)} ms, p95 ${q.p95Ms.toFixed(1).padStart(6)} ms${verdict}`

@@ -7,13 +7,9 @@
  * Run alone with `node --import tsx bench/odds.mjs`, or as part of `npm run bench`.
  * BENCH_ODDS_ROWS sets the number of draw records (default 1,000,000).
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { sql } from 'kysely'
-import { startCluster, stopCluster } from '../scripts/pg-cluster.mjs'
-import { openPostgres, openSqlite } from '../server/src/db/connect.ts'
+import { onEachEngine } from './lib/engines.mjs'
 import { migrate } from '../server/src/db/migrations.ts'
 import { drawsByLevel, ODDS_DAYS } from '../server/src/domain/fairness.ts'
 import { createBox, createUser } from '../server/src/testing/factories.ts'
@@ -119,35 +115,7 @@ async function measure(engine, shop) {
 
 export async function oddsPhase() {
   console.log(`Realized odds: the by-box query over ${ROWS.toLocaleString('en')} draw records (budget ${BUDGET_MS} ms)`)
-  const results = []
-  const dir = mkdtempSync(join(tmpdir(), 'vellora-odds-'))
-  try {
-    const sqlite = openSqlite(join(dir, 'odds.db'))
-    try {
-      results.push(await measure('sqlite', sqlite))
-    } finally {
-      await sqlite.close()
-    }
-    const pgDir = mkdtempSync(join(tmpdir(), 'vellora-odds-pg-'))
-    let cluster
-    try {
-      cluster = await startCluster(pgDir)
-    } catch (error) {
-      rmSync(pgDir, { recursive: true, force: true })
-      console.log(`  PostgreSQL skipped: ${error?.message ?? error}`)
-    }
-    if (cluster) {
-      const pg = openPostgres(cluster, { poolSize: 2 })
-      try {
-        results.push(await measure('postgres', pg))
-      } finally {
-        await pg.close()
-        stopCluster(pgDir)
-      }
-    }
-  } finally {
-    rmSync(dir, { recursive: true, force: true })
-  }
+  const results = await onEachEngine('odds', { poolSize: 2 }, measure)
   for (const r of results) {
     console.log(
       `  ${r.engine.padEnd(9)} ${r.draws.toLocaleString('en')} draws in the window; cold ${r.coldMs.toFixed(1)} ms, median ${r.medianMs.toFixed(1)} ms of ${RUNS}  ${r.medianMs <= BUDGET_MS ? 'PASS' : 'FAIL'}  (filled in ${(r.fillMs / 1000).toFixed(1)} s)`,
